@@ -1,0 +1,80 @@
+/**
+ * Sandbox configuration. The keys and addresses come from the same `.env`
+ * the app is built with (environment variables win), so app and sandbox
+ * always agree.
+ */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function readDotEnv(): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const file of ['.env', '.env.local']) {
+    let text = '';
+    try {
+      text = readFileSync(path.join(ROOT, file), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n')) {
+      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+      if (m && m[1]) values[m[1]] = m[2] ?? '';
+    }
+  }
+  return values;
+}
+
+export interface SandboxConfig {
+  dataDir: string;
+  appPort: number;
+  payPort: number;
+  photoPort: number;
+  printPort: number;
+  /** Origins whose pages may call the sandbox. */
+  allowedOrigins: string[];
+  keys: {
+    cutAndEnv: string;
+    cloth: string;
+    cut: string;
+    env: string;
+    wedding: string;
+    print: string;
+  };
+  /** Base URL under which the photo service's images are served. */
+  photoPublicUrl: string;
+}
+
+function portOf(url: string | undefined, fallback: number): number {
+  try {
+    const port = Number(new URL(url ?? '').port);
+    return port > 0 ? port : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
+  const env = { ...readDotEnv(), ...(process.env as Record<string, string>) };
+  const photoPort = portOf(env.VITE_PHOTO_API, 7003);
+  const appOrigin = env.APP_ORIGIN ?? 'http://127.0.0.1:8100';
+  const config: SandboxConfig = {
+    dataDir: env.SANDBOX_DATA ?? path.join(ROOT, '.sandbox-data'),
+    appPort: portOf(env.VITE_APP_HOST, 7001),
+    payPort: portOf(env.VITE_PAY_HOST, 7002),
+    photoPort,
+    printPort: portOf(env.VITE_PRINT_HOST, 7004),
+    allowedOrigins: [appOrigin, appOrigin.replace('127.0.0.1', 'localhost'), 'http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost'],
+    keys: {
+      cutAndEnv: env.VITE_CUT_AND_ENV_KEY ?? '',
+      cloth: env.VITE_CLOTH_KEY ?? '',
+      cut: env.VITE_CUT_KEY ?? '',
+      env: env.VITE_ENV_KEY ?? '',
+      wedding: env.VITE_WEDDING_KEY ?? '',
+      print: env.VITE_PRINT_API_KEY ?? '',
+    },
+    photoPublicUrl: `http://127.0.0.1:${photoPort}`,
+  };
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,14 @@
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { NoticeKit } from './toastService';
+
+export const ionicNoticeKit: NoticeKit = {
+  createToast: (opts) => toastController.create(opts),
+  createLoading: (opts) => loadingController.create(opts),
+  dismissLoading: () => loadingController.dismiss(),
+  createAlert: ({ header, buttons }) =>
+    alertController.create({
+      header,
+      backdropDismiss: false,
+      buttons: buttons.map((b) => ({ text: b.text, handler: b.handler })),
+    }),
+};

@@ -1,0 +1,83 @@
+/**
+ * The photo in progress: the records that travel through the local store and
+ * the parameters that travel with each navigation between the photo screens.
+ */
+import type { ClothResult, CutResult } from '@/photo/photoTypes';
+import type { SpecEntry } from '@/photo/catalogueTypes';
+
+/** Amounts come from the backend as text or number. */
+export type Amount = string | number;
+
+/** Registration answer of the app backend. */
+export interface UserInfo {
+  interface?: string;
+  keyType?: string;
+  version?: string;
+  basicAmount?: Amount;
+  basicAmount2?: Amount;
+  clothAmount?: Amount;
+  printAmount?: Amount;
+  printAddAmount?: Amount;
+  username?: string;
+  qq?: string;
+  deltime?: Amount;
+  [field: string]: unknown;
+}
+
+/** Mailing address of print orders. */
+export interface PostAddress {
+  name: string;
+  mobile: string;
+  address: string;
+}
+
+/** Every key of the local store with the record it holds. */
+export interface StoreRecords {
+  key: UserInfo;
+  userInfo: UserInfo;
+  picture: string;
+  source_file: string;
+  currentNoCloth: CutResult;
+  currentCloth: ClothResult;
+  currentOriginal: CutResult;
+  hasPost: PostAddress;
+  searchHistory: SpecEntry[];
+  firstInit: boolean;
+  /** Identity made here for a device that reports none of its own. */
+  localDeviceId: string;
+}
+
+export type StoreKey = keyof StoreRecords;
+
+/** [catalogue _id, service spec id, name, 1, "W*H" in mm]; the order centre passes four elements. */
+export type SizeParam = [string, string, string, number, string] | [string, string, string, number];
+/** [clothes group index, clothes id, dressed flag]; the order centre passes three empty texts. */
+export type ClothSelectParam = [number | string, string, boolean | string];
+/** [switch 1/0, eye, skin, face]; the order centre passes an empty list. */
+export type BeautyParam = [number, number, number, number] | [];
+
+export interface PhotoParams {
+  size: SizeParam;
+  clothSelect: ClothSelectParam;
+  colorSelectIndex: number | string;
+  beauty: BeautyParam;
+  image_count: number;
+  type: string;
+  fileUrl: string;
+  fileName: string;
+  fileNamePrint: string;
+  show: string;
+}
+
+/** Parameters of the editor when a new picture starts. */
+export function newPictureParams(id: string, serviceId: string): Pick<PhotoParams, 'size' | 'clothSelect' | 'beauty' | 'type'> {
+  return {
+    size: [id, serviceId, '', 1, ''],
+    clothSelect: [0, '0', false],
+    beauty: [1, 0, 0, 1],
+    type: '0',
+  };
+}
+
+/** The records of an earlier photo that a new picture makes stale. */
+export const RESULT_KEYS = ['currentNoCloth', 'currentOriginal', 'currentCloth'] as const satisfies readonly StoreKey[];

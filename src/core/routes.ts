@@ -1,0 +1,31 @@
+import type { RouteRecordRaw } from 'vue-router';
+import TabsPage from './TabsPage.vue';
+
+const placeholder = () => import('./PlaceholderScreen.vue');
+
+/** Screens of later work show their title and the parameters they received. */
+const pending = (path: string, title: string): RouteRecordRaw => ({ path, component: placeholder, meta: { title } });
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tabs/tab1' },
+  {
+    path: '/tabs/',
+    component: TabsPage,
+    children: [
+      { path: '', redirect: '/tabs/tab1' },
+      { path: 'tab1', component: () => import('@/screens/making/HomeTab.vue') },
+      { path: 'tab2', component: placeholder, meta: { title: ' 订单中心 ', tab: true } },
+      { path: 'tab3', component: placeholder, meta: { title: '我的', tab: true } },
+    ],
+  },
+  pending('/camera-list', '规格列表'),
+  pending('/search-page', '搜索'),
+  pending('/camera-edit', '照片预览'),
+  pending('/camera-view', '预览效果'),
+  pending('/camera-electron', '保存电子版照片'),
+  pending('/camera-print', '保存电子版照片'),
+  pending('/privacy', '隐私'),
+  pending('/service-agreement', '服务协议'),
+  pending('/advice', '投诉与建议'),
+  { path: '/:rest(.*)*', redirect: '/tabs/tab1' },
+];

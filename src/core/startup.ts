@@ -1,0 +1,44 @@
+/**
+ * Start-up once the platform is ready: status bar, splash screen and the
+ * device's registration. Nothing here blocks the home tab.
+ */
+import type { Shell } from '@/platform/shell';
+import type { AppBackend } from './appBackend';
+import type { LocalStore } from './localStore';
+import type { ToastService } from './toastService';
+import type { DeviceIdentity } from './commonService';
+import { maskId } from './deviceIdentity';
+
+export const SPLASH_MS = 1000;
+export const REGISTRATION_FAILED = '网络好像开小差了~';
+
+export interface StartupDeps {
+  shell: Shell;
+  device: DeviceIdentity;
+  backend: AppBackend;
+  store: LocalStore;
+  toast: ToastService;
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+export async function startUp(deps: StartupDeps): Promise<void> {
+  const { shell, device, backend, store, toast } = deps;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  await shell.ready();
+  await shell.statusBarDefault();
+  setTimer(() => void shell.hideSplash(), SPLASH_MS);
+  if (device.platform === 'Android') await shell.statusBarLightContent();
+  await register(backend, store, toast, device);
+}
+
+/** Keeps the records of the last good start when this one fails. */
+export async function register(backend: AppBackend, store: LocalStore, toast: ToastService, device: DeviceIdentity): Promise<void> {
+  const answer = await backend.registerDevice();
+  if (!answer.ok) {
+    toast.presentToast(REGISTRATION_FAILED);
+    return;
+  }
+  console.info('registered device', maskId(device.id), answer.value);
+  void store.write('key', answer.value);
+  void store.write('userInfo', answer.value);
+}

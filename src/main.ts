@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import App from './App.vue';
+import { routes } from './core/routes';
+import { initServices } from './core/services';
+import { startUp } from './core/startup';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+async function main(): Promise<void> {
+  const services = await initServices();
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', backButtonText: '返回' })
+    .use(router);
+  await router.isReady();
+  app.mount('#app');
+  void startUp(services);
+}
+
+void main();

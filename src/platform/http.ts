@@ -1,0 +1,114 @@
+/**
+ * The two HTTP clients of the phone: the web client (fetch) and the native
+ * client, whose answer record carries the body as text. In a browser the
+ * native client is a fetch-based stand-in that encodes bodies the way the
+ * native client's serializers do.
+ */
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** 0 when no answer arrived at all. */
+    readonly status: number,
+    /** Body text of an error answer, when there was one. */
+    readonly body = '',
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+  /** The description callers put after their own message. */
+  get error(): string {
+    return this.message;
+  }
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface WebHttp {
+  getText(url: string): Promise<string>;
+  /** POSTs the JSON text of `body` and resolves with the answer text. */
+  postJson(url: string, body: unknown): Promise<string>;
+}
+
+export interface NativeRequest {
+  method: 'post' | 'get';
+  url: string;
+  data: Fields;
+  /** Absent: the client's default form url-encoding. */
+  serializer?: 'json' | 'urlencoded';
+  headers?: Record<string, string>;
+}
+
+export interface NativeResponse {
+  status: number;
+  headers: Record<string, string>;
+  url: string;
+  data: string;
+}
+
+export interface NativeHttp {
+  request(req: NativeRequest): Promise<NativeResponse>;
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+  }
+  if (!res.ok) {
+    const body = await res.text().catch(() => '');
+    throw new HttpError(`服务器错误 ${res.status}`, res.status, body);
+  }
+  return res;
+}
+
+export const fetchHttp: WebHttp = {
+  async getText(url) {
+    return (await send(url, { method: 'GET' })).text();
+  },
+  async postJson(url, body) {
+    const res = await send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.text();
+  },
+};
+
+/** Form url-encoding with bracketed names for nested values (a[0]=x, a[b]=y). */
+export function formEncode(fields: Fields): string {
+  const params = new URLSearchParams();
+  const add = (name: string, value: unknown): void => {
+    if (value === undefined) return;
+    if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) add(`${name}[${k}]`, v);
+    } else {
+      params.append(name, value === null ? '' : String(value));
+    }
+  };
+  for (const [k, v] of Object.entries(fields)) add(k, v);
+  return params.toString();
+}
+
+export const fetchNativeHttp: NativeHttp = {
+  async request(req) {
+    const json = req.serializer === 'json';
+    const headers: Record<string, string> = {
+      ...(req.headers ?? {}),
+      'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+    };
+    const res = await send(req.url, {
+      method: req.method.toUpperCase(),
+      headers,
+      body: req.method === 'get' ? undefined : json ? JSON.stringify(req.data) : formEncode(req.data),
+    });
+    const answerHeaders: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      answerHeaders[name] = value;
+    });
+    return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await res.text() };
+  },
+};
