@@ -32,6 +32,8 @@ function userIdFor(db: Db, deviceId: string, platform: string): string {
 export async function appBackendServer(config: SandboxConfig, db: Db, appSettings: AppSettings = loadAppSettings()): Promise<FastifyInstance> {
   const app = await createServer({ allowedOrigins: config.allowedOrigins });
 
+  app.get('/health', async () => ({ code: 200 }));
+
   app.post<{ Body: { deviceId: string; platform: string } }>(
     '/camera/sys-info',
     { schema: bodySchema({ deviceId: text(200), platform: text(100, 0) }) },

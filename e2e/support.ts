@@ -1,0 +1,40 @@
+/** Helpers the browser tests share: the app's store, the sandbox and fixtures. */
+import { expect, type Page } from '@playwright/test';
+import { E2E } from './env';
+
+// Capacitor's preferences store keeps each key in localStorage under this prefix.
+const PREFIX = 'CapacitorStorage.';
+
+export async function storeGet<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+  return text === null ? undefined : (JSON.parse(text) as T);
+}
+
+export async function storeSet(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [PREFIX + key, JSON.stringify(value)]);
+}
+
+/** Marks consent as given, so the first-start modal stays out of a test's way. */
+export async function consentGiven(page: Page): Promise<void> {
+  await page.addInitScript((k) => {
+    if (localStorage.getItem(k) === null) localStorage.setItem(k, 'true');
+  }, `${PREFIX}firstInit`);
+}
+
+/** Registers a device with the sandbox the way the app does, for the expected answer. */
+export async function sandboxRegister(deviceId: string, platform: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${E2E.appBackend}/camera/sys-info`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceId, platform }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Waits until the app has shown its home tab. */
+export async function homeShown(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tab1/);
+}
+
+export { E2E };

@@ -1,0 +1,52 @@
+import { defineConfig } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
+import { E2E } from './e2e/env';
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+
+
+const sandboxEnv = {
+  VITE_APP_HOST: E2E.appBackend,
+  VITE_PAY_HOST: E2E.payBackend,
+  VITE_PHOTO_API: E2E.photoApi,
+  VITE_PRINT_HOST: E2E.printHost,
+  APP_ORIGIN: E2E.app,
+  SANDBOX_DATA: path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`),
+};
+
+export default defineConfig({
+  testDir: 'e2e/tests',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: E2E.app,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath, args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'npx tsx sandbox/main.ts',
+      env: sandboxEnv,
+      url: `${E2E.appBackend}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx vite preview --outDir .e2e-dist --port 18100 --strictPort',
+      url: E2E.app,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});
