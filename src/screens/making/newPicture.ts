@@ -1,0 +1,45 @@
+/**
+ * The new-picture flow shared by the home tab, the specification list and the
+ * search: ask for a picture, make the earlier photo's results stale, store the
+ * picture and open the editor on it.
+ */
+import type { LocalStore } from '@/core/localStore';
+import type { Navigator } from '@/core/navigation';
+import { RESULT_KEYS, newPictureParams } from '@/core/photoState';
+import type { CameraApiService } from '@/photo/cameraApiService';
+import type { Camera, CameraOutcome } from '@/platform/camera';
+
+/** 1 the photo album, 0 the camera. */
+export type PictureSource = 0 | 1;
+
+export interface NewPictureDeps {
+  store: Pick<LocalStore, 'write' | 'remove'>;
+  photoApi: Pick<CameraApiService, 'takePicture'>;
+  camera: Camera;
+  navigator: Pick<Navigator, 'open'>;
+}
+
+export const EDITOR_ROUTE = '/camera-edit';
+
+/** Resolves once the picture is handled; never rejects. Tells whether the editor was opened. */
+export async function startNewPicture(source: PictureSource, _id: string, id: string, deps: NewPictureDeps): Promise<boolean> {
+  const outcome = await askForPicture(source, deps);
+  if (!outcome.ok) {
+    console.log('拍照失败,' + outcome.reason);
+    return false;
+  }
+  for (const key of RESULT_KEYS) void deps.store.remove(key);
+  void deps.store.write('picture', outcome.base64);
+  // The store serves operations in issue order, so the editor's read of
+  // `picture` already sees this write; waiting for it would only delay the screen.
+  deps.navigator.open(EDITOR_ROUTE, newPictureParams(_id, id));
+  return true;
+}
+
+async function askForPicture(source: PictureSource, deps: NewPictureDeps): Promise<CameraOutcome> {
+  try {
+    return await deps.camera.getPicture(deps.photoApi.takePicture(source));
+  } catch (error) {
+    return { ok: false, cancelled: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}
