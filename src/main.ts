@@ -16,12 +16,11 @@ import '@ionic/vue/css/display.css';
 import './theme.css';
 
 async function main(): Promise<void> {
-  const services = await initServices();
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', backButtonText: '返回' })
     .use(router);
-  await router.isReady();
+  const [services] = await Promise.all([initServices(), router.isReady()]);
   app.mount('#app');
   void startUp(services);
 }

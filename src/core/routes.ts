@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import TabsPage from './TabsPage.vue';
+// The first screen comes with the main bundle: one round trip less before it shows.
+import HomeTab from '@/screens/making/HomeTab.vue';
 
 const placeholder = () => import('./PlaceholderScreen.vue');
 
@@ -13,7 +15,7 @@ export const routes: RouteRecordRaw[] = [
     component: TabsPage,
     children: [
       { path: '', redirect: '/tabs/tab1' },
-      { path: 'tab1', component: () => import('@/screens/making/HomeTab.vue') },
+      { path: 'tab1', component: HomeTab },
       { path: 'tab2', component: placeholder, meta: { title: ' 订单中心 ', tab: true } },
       { path: 'tab3', component: placeholder, meta: { title: '我的', tab: true } },
     ],

@@ -3,10 +3,15 @@
  * them once the device has told who it is; screens then take them with
  * `services()`.
  */
-import { capacitorDevice } from '@/platform/device';
+import { Capacitor } from '@capacitor/core';
+import type { Camera } from '@/platform/camera';
+import { capacitorDevice, webDevice } from '@/platform/device';
 import { fetchHttp, fetchNativeHttp } from '@/platform/http';
 import { preferencesStore } from '@/platform/keyValueStore';
 import { capacitorShell, type Shell } from '@/platform/shell';
+import { capacitorCamera, webCamera } from '@/platform/webCamera';
+import { CameraApiService } from '@/photo/cameraApiService';
+import { TypeListService } from '@/photo/typeListService';
 import { AppBackend } from './appBackend';
 import { CommonService, type DeviceIdentity } from './commonService';
 import { resolveDeviceIdentity } from './deviceIdentity';
@@ -22,6 +27,9 @@ export interface Services {
   backend: AppBackend;
   shell: Shell;
   device: DeviceIdentity;
+  typeList: TypeListService;
+  photoApi: CameraApiService;
+  camera: Camera;
 }
 
 let instance: Services | undefined;
@@ -29,15 +37,29 @@ let instance: Services | undefined;
 export async function initServices(): Promise<Services> {
   if (instance) return instance;
   const store = new LocalStore(preferencesStore);
-  const device = await resolveDeviceIdentity(capacitorDevice(settings.simulatePlatform), store);
+  const device = await resolveDeviceIdentity(
+    (Capacitor.isNativePlatform() ? capacitorDevice : webDevice)(settings.simulatePlatform),
+    store,
+  );
   const common = new CommonService(settings, device, fetchHttp, fetchNativeHttp);
+  const backend = new AppBackend(common);
   instance = {
     common,
     toast: new ToastService(ionicNoticeKit),
     store,
-    backend: new AppBackend(common),
+    backend,
     shell: capacitorShell,
     device,
+    typeList: new TypeListService(),
+    photoApi: new CameraApiService(common, backend, {
+      baseUrl: settings.photoApi,
+      cutAndEnvKey: settings.cutAndEnvKey,
+      clothKey: settings.clothKey,
+      cutKey: settings.cutKey,
+      envKey: settings.envKey,
+      weddingKey: settings.weddingKey,
+    }),
+    camera: Capacitor.isNativePlatform() ? capacitorCamera : webCamera,
   };
   return instance;
 }

@@ -1,5 +1,4 @@
 /** What the phone says about itself. */
-import { Device } from '@capacitor/device';
 
 /** "iOS" or "Android" on a phone, "browser" elsewhere. */
 export type PlatformName = 'iOS' | 'Android' | 'browser';
@@ -28,9 +27,11 @@ export function platformName(raw: string | undefined, simulate: '' | 'iOS' | 'An
   }
 }
 
+/** On a phone: the Device plugin, loaded only there. */
 export function capacitorDevice(simulate: '' | 'iOS' | 'Android'): DeviceInfoSource {
   return {
     async read() {
+      const { Device } = await import('@capacitor/device');
       const [id, info] = await Promise.all([
         Device.getId().catch(() => ({ identifier: '' })),
         Device.getInfo().catch(() => undefined),
@@ -40,6 +41,30 @@ export function capacitorDevice(simulate: '' | 'iOS' | 'Android'): DeviceInfoSou
         manufacturer: info?.manufacturer ?? '',
         platform: platformName(info?.platform, simulate),
       };
+    },
+  };
+}
+
+const WEB_ID_KEY = 'deviceIdentifier';
+
+/**
+ * In a browser: an identifier kept in this browser's storage, made on the
+ * first visit. Reading it needs no plugin, so the first screen waits for nothing.
+ */
+export function webDevice(simulate: '' | 'iOS' | 'Android'): DeviceInfoSource {
+  return {
+    async read() {
+      let identifier = '';
+      try {
+        identifier = localStorage.getItem(WEB_ID_KEY) ?? '';
+        if (!identifier) {
+          identifier = crypto.randomUUID();
+          localStorage.setItem(WEB_ID_KEY, identifier);
+        }
+      } catch {
+        // storage blocked: the caller makes an identity of its own
+      }
+      return { identifier, manufacturer: navigator.vendor ?? '', platform: platformName('web', simulate) };
     },
   };
 }
