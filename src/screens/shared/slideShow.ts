@@ -87,3 +87,9 @@ export class SlideShow {
     this.cancelTimer = undefined;
   }
 }
+
+/** One slide: its picture and where a tap leads (empty: nowhere). */
+export interface Slide {
+  pic: string;
+  url: string;
+}

@@ -1,0 +1,36 @@
+/** The home tab: fixed once it is made; its actions lead to the search, the full list and new pictures. */
+import type { Navigator } from '@/core/navigation';
+import type { HotEntry } from '@/photo/catalogueTypes';
+import type { TypeListService } from '@/photo/typeListService';
+import type { Slide } from '@/screens/shared/slideShow';
+import { startNewPicture, type NewPictureDeps, type PictureSource } from './newPicture';
+
+export interface HomeDeps extends NewPictureDeps {
+  typeList: Pick<TypeListService, 'getTypeList'>;
+  navigator: Pick<Navigator, 'open'>;
+}
+
+/** The one-inch specification that the album and camera buttons photograph. */
+export const ONE_INCH = { _id: '0', id: '1' } as const;
+
+export class HomeState {
+  readonly slidesList: readonly Slide[] = [1, 2, 3].map((n) => ({ pic: `/assets/slide/banner0${n}.png`, url: '' }));
+  readonly slidesOpts = { speed: 400, interval: 2000, loop: true } as const;
+  readonly hotList: readonly HotEntry[];
+
+  constructor(private readonly deps: HomeDeps) {
+    this.hotList = deps.typeList.getTypeList();
+  }
+
+  goSearch(): void {
+    this.deps.navigator.open('/search-page');
+  }
+
+  goMore(): void {
+    this.deps.navigator.open('/camera-list');
+  }
+
+  takePicture(source: PictureSource, _id: string, id: string): Promise<boolean> {
+    return startNewPicture(source, _id, id, this.deps);
+  }
+}

@@ -1,0 +1,18 @@
+/** What the photo-making screens take from the app's single instances, with the screen's navigator. */
+import { useNavigator, type Navigator } from '@/core/navigation';
+import { services } from '@/core/services';
+import type { LocalStore } from '@/core/localStore';
+import type { TypeListService } from '@/photo/typeListService';
+import type { NewPictureDeps } from './newPicture';
+
+export interface MakingDeps extends NewPictureDeps {
+  store: LocalStore;
+  typeList: TypeListService;
+  navigator: Navigator;
+}
+
+/** Call from a screen's setup: the navigator belongs to the screen. */
+export function useMakingDeps(): MakingDeps {
+  const { store, typeList, photoApi, camera } = services();
+  return { store, typeList, photoApi, camera, navigator: useNavigator() };
+}
