@@ -10,6 +10,9 @@ export interface HomeDeps extends NewPictureDeps {
   navigator: Pick<Navigator, 'open'>;
 }
 
+/** Shown at the end of each hot-list item. */
+export const TAKE_PHOTO_PIC = '/assets/take-photo.png';
+
 /** The one-inch specification that the album and camera buttons photograph. */
 export const ONE_INCH = { _id: '0', id: '1' } as const;
 

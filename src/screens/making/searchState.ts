@@ -10,6 +10,8 @@ import { startNewPicture, type NewPictureDeps } from './newPicture';
 
 export const HOT_SEARCHES = ['一寸', '二寸', '小二寸', '大二寸', '教师资格证', '计算机考试'] as const;
 export const HISTORY_LIMIT = 5;
+/** Stands in for the list whenever it is empty. */
+export const EMPTY_PIC = '/assets/empty.png';
 
 export interface SearchDeps extends NewPictureDeps {
   store: Pick<LocalStore, 'read' | 'write' | 'remove'>;
