@@ -1,0 +1,130 @@
+/** Finds head and shoulders in the person's mask and frames the ID photo around them. */
+import { clamp } from './image';
+
+/** Where the person is, in the mask's pixels. */
+export interface PersonGeometry {
+  headTop: number;
+  centreX: number;
+  headWidth: number;
+  /** Height from the head top to the neck's narrowest row. */
+  headHeight: number;
+  neckY: number;
+  neckWidth: number;
+  shoulderWidth: number;
+}
+
+/** A rectangle in the picture's pixels; may reach past the picture's edges. */
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface RowSpan {
+  count: number;
+  left: number;
+  right: number;
+}
+
+function rowSpans(mask: Uint8Array, w: number, h: number): RowSpan[] {
+  const rows: RowSpan[] = [];
+  for (let y = 0; y < h; y++) {
+    let count = 0, left = -1, right = -1;
+    for (let x = 0, p = y * w; x < w; x++, p++) {
+      if (!mask[p]) continue;
+      count++;
+      if (left < 0) left = x;
+      right = x;
+    }
+    rows.push({ count, left, right });
+  }
+  return rows;
+}
+
+/** Head and shoulders of the person in a 0/1 mask, or null when the mask holds no person. */
+export function measurePerson(mask: Uint8Array, w: number, h: number): PersonGeometry | null {
+  const rows = rowSpans(mask, w, h);
+  const minRun = Math.max(2, Math.round(w * 0.02));
+  const headTop = rows.findIndex((r) => r.count >= minRun);
+  if (headTop < 0 || headTop > h * 0.9) return null;
+  const width = (y: number) => rows[Math.min(y, h - 1)]!.count;
+
+  // Going down: the head widens to its widest, narrows at the neck, and the
+  // shoulders widen again.
+  let maxW = 0, neckY = -1, neckW = Infinity, shoulderY = -1;
+  for (let y = headTop; y < h; y++) {
+    const wy = width(y);
+    if (neckY < 0) {
+      maxW = Math.max(maxW, wy);
+      if (y - headTop > 0.6 * maxW && wy < 0.85 * maxW) (neckY = y), (neckW = wy);
+      else if (y - headTop > 2.2 * maxW) break; // no neck to be seen (hair down to the shoulders)
+    } else {
+      if (wy < neckW) (neckW = wy), (neckY = y);
+      if (wy > 1.3 * maxW || wy > 1.8 * neckW) {
+        shoulderY = y;
+        break;
+      }
+    }
+  }
+  let headWidth: number;
+  let headHeight: number;
+  if (neckY >= 0 && (shoulderY >= 0 || neckY < h - 1)) {
+    headWidth = maxW;
+    headHeight = clamp(neckY - headTop, 1.05 * maxW, 1.6 * maxW);
+  } else {
+    // The head's widest row lies about 0.6 head widths below its top.
+    headWidth = Math.max(minRun, widestIn(rows, headTop, headTop + Math.round(h * 0.05)));
+    for (let i = 0; i < 5; i++) headWidth = Math.max(headWidth, widestIn(rows, headTop, headTop + Math.round(0.8 * headWidth)));
+    headHeight = 1.3 * headWidth;
+    neckY = Math.min(h - 1, Math.round(headTop + headHeight));
+    neckW = width(neckY);
+  }
+  let sum = 0, n = 0;
+  const headBottom = Math.min(h - 1, headTop + Math.round(0.8 * headWidth));
+  for (let y = headTop; y <= headBottom; y++) {
+    const r = rows[y]!;
+    if (r.count) (sum += (r.left + r.right + 1) / 2), n++;
+  }
+  const shoulderWidth = widestIn(rows, neckY, Math.min(h - 1, neckY + Math.round(0.8 * headWidth)));
+  return { headTop, centreX: n ? sum / n : w / 2, headWidth, headHeight, neckY, neckWidth: neckW, shoulderWidth };
+}
+
+function widestIn(rows: RowSpan[], from: number, to: number): number {
+  let m = 0;
+  for (let y = from; y <= Math.min(to, rows.length - 1); y++) m = Math.max(m, rows[y]!.count);
+  return m;
+}
+
+/** Share of the photo's width the head takes, and the gap above the head as share of the height. */
+export const HEAD_WIDTH_SHARE = 0.6;
+export const TOP_GAP_SHARE = 0.1;
+/** Head (top to neck) at most this share of the height, so wide formats still show shoulders. */
+const MAX_HEAD_HEIGHT_SHARE = 0.68;
+
+/** The crop of an ID photo with the given aspect (width / height), in the geometry's units. */
+export function idPhotoCrop(g: PersonGeometry, aspect: number): Rect {
+  const width = Math.max(g.headWidth / HEAD_WIDTH_SHARE, (g.headHeight * aspect) / MAX_HEAD_HEIGHT_SHARE);
+  const height = width / aspect;
+  return { left: g.centreX - width / 2, top: g.headTop - TOP_GAP_SHARE * height, width, height };
+}
+
+/**
+ * The crop for a picture of two or more people side by side: all heads with
+ * a margin, at the given aspect.
+ */
+export function groupCrop(mask: Uint8Array, w: number, h: number, aspect: number): Rect | null {
+  const rows = rowSpans(mask, w, h);
+  const top = rows.findIndex((r) => r.count >= Math.max(2, w * 0.02));
+  if (top < 0) return null;
+  let left = w, right = 0;
+  const bandEnd = Math.min(h - 1, top + Math.round((h - top) * 0.45));
+  for (let y = top; y <= bandEnd; y++) {
+    const r = rows[y]!;
+    if (r.count) (left = Math.min(left, r.left)), (right = Math.max(right, r.right));
+  }
+  let width = (right - left + 1) / 0.8;
+  let height = width / aspect;
+  if (height < (bandEnd - top) * 1.3) (height = (bandEnd - top) * 1.3), (width = height * aspect);
+  return { left: (left + right + 1) / 2 - width / 2, top: top - 0.1 * height, width, height };
+}

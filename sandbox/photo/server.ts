@@ -1,0 +1,287 @@
+/**
+ * Stand-in photo-processing service: cuts the person out of a portrait,
+ * frames it to the chosen size, retouches it, dresses it, and makes the
+ * photo on the six backgrounds with watermarked previews and print sheets.
+ * Refusals are answered with HTTP 200 and a `code` other than 200, as the
+ * app expects.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
+import { createServer } from '../shared/http';
+import { ROOT, type SandboxConfig } from '../shared/config';
+import type { Db } from '../shared/db';
+import { applyBeauty, retouchAllSkin, type Beauty } from './beauty';
+import type { Background } from './compose';
+import { judge, measureEnvironment } from './envCheck';
+import type { Cutout } from './image';
+import { dress, outfitFile, placeOutfit } from './outfit';
+import { makeSet } from './photoSet';
+import { analysePicture, cutPerson, decodeBase64Picture, inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
+import {
+  ANSWER_TEXT,
+  asBody,
+  backgroundsField,
+  checkKey,
+  fairLevelField,
+  isFairField,
+  levelField,
+  optionalNumber,
+  Refusal,
+  specField,
+  textField,
+  uniformBeauty,
+  type Body,
+} from './request';
+import { copiesPerSheet, findSpec } from './specs';
+import { PhotoStore, SOURCE_REF } from './storage';
+
+export interface PhotoServerOptions {
+  /** Folder of the outfit pictures (public/assets/cloth). */
+  clothDir?: string;
+  /** Pictures processed at the same time; more wait their turn. */
+  parallelJobs?: number;
+}
+
+// A 40 MB picture as base64 is about 54 MB of text.
+const MAX_FILE_TEXT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 1024;
+const BODY_LIMIT = MAX_FILE_TEXT + 1024 * 1024;
+
+const WHITE: Background = { start: 0xffffff, end: 0xffffff };
+const WEDDING_RED: Background = { start: 0xff0000, end: 0xff0000 };
+/** Two-person photo: 2 : 1.4. */
+const WEDDING_SIZE = { width: 626, height: 438 };
+
+/** Runs at most `max` tasks at once; keeps memory bounded when many pictures arrive together. */
+function limiter(max: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    while (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await task();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+function toRefusal(err: unknown): Refusal {
+  if (err instanceof Refusal) return err;
+  if (err instanceof PictureError) return new Refusal(err.code, err.message);
+  console.error('photo service: making the photo failed:', err instanceof Error ? err.message : String(err));
+  return new Refusal(507, '图片制作失败：处理照片时出错，请重试');
+}
+
+/** The refusal as the app reads it; `withResult` also puts the message where cut_check_pic's screen shows it. */
+function refusalBody(r: Refusal, withResult: boolean) {
+  return { code: r.code, msg: ANSWER_TEXT[r.code], error: r.message, ...(withResult ? { result: r.message } : {}) };
+}
+
+export async function photoServer(config: SandboxConfig, db: Db, options: PhotoServerOptions = {}): Promise<FastifyInstance> {
+  // libvips defaults to one thread per image on glibc; photos are small, so a few threads each is plenty.
+  // Every request brings new pictures, so libvips' operation cache would only hold memory.
+  sharp.concurrency(4);
+  sharp.cache(false);
+  const app = await createServer({ allowedOrigins: config.allowedOrigins, bodyLimit: BODY_LIMIT });
+  const store = new PhotoStore(config.dataDir, db, config.photoPublicUrl);
+  await store.init();
+  const clothDir = options.clothDir ?? path.join(ROOT, 'public', 'assets', 'cloth');
+  const exclusive = limiter(options.parallelJobs ?? 2);
+
+  /** The picture from `file`: base64 image text, or the reference of an earlier upload. */
+  async function pictureFrom(text: string): Promise<{ bytes: Buffer; source: string }> {
+    if (text.startsWith('src_')) return { bytes: await sourceOf(text, 'file'), source: text };
+    const bytes = decodeBase64Picture(text);
+    if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
+    await inspectPicture(bytes);
+    return { bytes, source: await store.saveSource(bytes) };
+  }
+
+  async function sourceOf(ref: string, field: string): Promise<Buffer> {
+    const bytes = SOURCE_REF.test(ref) ? await store.readSource(ref) : null;
+    if (!bytes) throw new Refusal(422, `参数错误：找不到 ${field} 指向的原图，请重新上传照片`);
+    return bytes;
+  }
+
+  /** Cut, framed and retouched person at the given size. */
+  async function person(bytes: Buffer, width: number, height: number, beauty: Beauty | null, framing: 'portrait' | 'group' = 'portrait') {
+    const cut = await cutPerson(bytes, width, height, framing);
+    return { ...cut, cutout: beauty ? applyBeauty(cut.cutout, cut.geometry, beauty) : cut.cutout };
+  }
+
+  const handle =
+    (withResult: boolean, make: (body: Body) => Promise<Record<string, unknown>>) =>
+    async (req: { body: unknown }) => {
+      try {
+        let body = req.body;
+        // Some clients post JSON as text/plain to avoid a CORS preflight.
+        if (typeof body === 'string') {
+          try {
+            body = JSON.parse(body);
+          } catch {
+            throw new Refusal(400, '请求错误：请求内容不是有效的 JSON');
+          }
+        }
+        return { code: 200, msg: ANSWER_TEXT[200], ...(await make(asBody(body))) };
+      } catch (err) {
+        return refusalBody(toRefusal(err), withResult);
+      }
+    };
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error: FastifyError, _req, reply) => {
+        const status = error.statusCode ?? 500;
+        if (status === 413) return reply.status(200).send(refusalBody(new Refusal(506, '图片格式错误：图片过大'), true));
+        if (status >= 400 && status < 500) {
+          return reply.status(400).send({ code: 400, msg: ANSWER_TEXT[400], error: '请求错误：请求内容不是有效的 JSON' });
+        }
+        console.error('photo service error:', error.message);
+        return reply.status(500).send({ code: 500, error: '服务器内部错误' });
+      });
+
+      api.post(
+        '/cut_check_pic',
+        handle(true, async (body) => {
+          checkKey(body, config.keys.cutAndEnv);
+          const spec = specField(body);
+          const backgrounds = backgroundsField(body);
+          const beauty = isFairField(body) ? fairLevelField(body) : null;
+          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
+          const images = await exclusive(async () => makeSet((await person(bytes, spec.widthPx, spec.heightPx, beauty)).cutout, spec, backgrounds));
+          const urls = await store.saveJob('cut', String(spec.id), source, images);
+          return {
+            result: {
+              img_wm_url_list: urls.previews,
+              file_name: urls.photos,
+              file_name_print: urls.prints,
+              source_file: source,
+              one_sheet_num: copiesPerSheet(spec.widthMm, spec.heightMm),
+              pic_id: urls.record,
+            },
+          };
+        }),
+      );
+
+      api.post(
+        '/cut_change_clothes',
+        handle(false, async (body) => {
+          checkKey(body, config.keys.cloth);
+          const spec = specField(body);
+          const outfit = outfitFile(clothDir, body.clothes);
+          if (!outfit) throw new Refusal(422, `参数错误：没有这套服装 clothes=${String(body.clothes).slice(0, 60)}`);
+          const backgrounds = backgroundsField(body);
+          const beauty = body.fair_level === undefined || body.fair_level === null ? null : fairLevelField(body);
+          const origin = body.origin_pic_name;
+          let picture: { bytes: Buffer; source: string };
+          if (typeof origin === 'string' && origin !== '') picture = { bytes: await sourceOf(origin, 'origin_pic_name'), source: origin };
+          else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
+          else picture = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
+          const images = await exclusive(async () => {
+            const { cutout, geometry } = await person(picture.bytes, spec.widthPx, spec.heightPx, beauty);
+            const placed = await placeOutfit(outfit, cutout.width, geometry);
+            return makeSet(dress(cutout, geometry, placed), spec, backgrounds);
+          });
+          const urls = await store.saveJob('clothes', String(spec.id), picture.source, images);
+          return {
+            wm_pic_url: urls.previews,
+            final_pic_name: urls.photos,
+            print_pic_name: urls.prints,
+            origin_pic_name: picture.source,
+            one_sheet_num: copiesPerSheet(spec.widthMm, spec.heightMm),
+            pic_id: urls.record,
+          };
+        }),
+      );
+
+      api.get<{ Params: { id: string } }>('/get_specs/:id', async (req) => {
+        const spec = /^[0-9]{1,9}$/.test(req.params.id) ? findSpec(req.params.id) : undefined;
+        if (!spec) return refusalBody(new Refusal(422, `参数错误：不支持的规格 ${req.params.id.slice(0, 40)}`), false);
+        return { code: 200, msg: ANSWER_TEXT[200], width_px: spec.widthPx, height_px: spec.heightPx, width_mm: spec.widthMm, height_mm: spec.heightMm };
+      });
+
+      api.post(
+        '/env_pic',
+        handle(true, async (body) => {
+          checkKey(body, config.keys.env);
+          const switches: Record<string, number | undefined> = {};
+          for (const f of ['facepose', 'eyegaze', 'eyeskew', 'shoulderskew', 'darkillum', 'unbalanceillum', 'bfsimilarity']) switches[f] = optionalNumber(body, f);
+          const text = textField(body, 'file', MAX_FILE_TEXT);
+          const bytes = text.startsWith('src_') ? await sourceOf(text, 'file') : decodeBase64Picture(text);
+          if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
+          const measures = measureEnvironment(await exclusive(() => analysePicture(bytes)));
+          return { result: { ...measures, checks: judge(measures, switches) } };
+        }),
+      );
+
+      api.post(
+        '/cut_pic',
+        handle(true, async (body) => {
+          checkKey(body, config.keys.cut);
+          const spec = specField(body);
+          const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
+          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
+          const images = await exclusive(async () =>
+            makeSet((await person(bytes, spec.widthPx, spec.heightPx, level > 0 ? uniformBeauty(level) : null)).cutout, null, [WHITE]),
+          );
+          const urls = await store.saveJob('single', String(spec.id), source, images);
+          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.record } };
+        }),
+      );
+
+      api.post(
+        '/cut_wedding',
+        handle(true, async (body) => {
+          checkKey(body, config.keys.wedding);
+          const right = levelField(body, 'fair_level_right', false) ?? 0;
+          const left = levelField(body, 'fair_level_left', false) ?? 0;
+          const level = (right + left) / 2;
+          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
+          const images = await exclusive(async () => {
+            const { width, height } = WEDDING_SIZE;
+            const cut: Cutout = (await person(bytes, width, height, null, 'group')).cutout;
+            // Two faces: only the retouches that need no face position.
+            return makeSet(retouchAllSkin(cut, level, level), null, [WEDDING_RED]);
+          });
+          const urls = await store.saveJob('wedding', '', source, images);
+          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.record } };
+        }),
+      );
+
+      api.get<{ Params: { n: string } }>('/take_pic_wm/:n', async (req, reply) => {
+        const list = /^[0-9]{1,12}$/.test(req.params.n) ? store.previewsOf(Number(req.params.n)) : null;
+        return reply.type('text/plain; charset=utf-8').send(list ? list.join('###') : 'not found');
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  const sendImage = async (reply: FastifyReply, file: string, cache: string) => {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(file);
+    } catch {
+      return reply.status(404).send({ code: 404, error: '图片不存在' });
+    }
+    return reply.header('Cache-Control', cache).type('image/jpeg').send(bytes);
+  };
+
+  app.get<{ Params: { name: string } }>('/preview/:name', async (req, reply) => {
+    const file = store.fileFor('preview', req.params.name);
+    if (!file) return reply.status(404).send({ code: 404, error: '图片不存在' });
+    return sendImage(reply, file, 'public, max-age=31536000, immutable');
+  });
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const file = store.fileFor('files', req.params.name);
+    if (!file) return reply.status(404).send({ code: 404, error: '图片不存在' });
+    if (!store.isPaid(store.urlOf('files', req.params.name))) return reply.status(403).send({ code: 403, error: '照片未支付' });
+    return sendImage(reply, file, 'private, no-store');
+  });
+
+  return app;
+}
