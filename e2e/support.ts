@@ -38,3 +38,16 @@ export async function homeShown(page: Page): Promise<void> {
 }
 
 export { E2E };
+
+/**
+ * Screenshots for the docs, written under docs/screens/ only when asked for
+ * (E2E_SCREENS=1), so that ordinary runs leave the repository as it is. The
+ * pictures of the shown page are awaited first.
+ */
+export async function docShot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENS !== '1') return;
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) img')).every((img) => (img as HTMLImageElement).complete),
+  );
+  await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
+}

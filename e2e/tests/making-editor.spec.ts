@@ -1,14 +1,7 @@
 /** The photo editor and the preview, used as a person would, against the sandbox photo service. */
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { E2E, consentGiven, homeShown, storeGet } from '../support';
-
-/** Screenshots for the docs are taken only when asked for: E2E_SCREENS=1. */
-const SCREENS = process.env.E2E_SCREENS === '1';
-
-async function shot(page: Page, path: string): Promise<void> {
-  if (SCREENS) await page.screenshot({ path, animations: 'disabled' });
-}
+import { E2E, consentGiven, docShot, homeShown, storeGet } from '../support';
 
 let portrait: Buffer;
 
@@ -83,7 +76,7 @@ test('make a photo: sizes, clothes, beauty and background, then the preview and 
   await photoShows(e.photo, first.img_wm_url_list[0]!);
   expect(new URL(first.img_wm_url_list[0]!).origin).toBe(new URL(E2E.photoApi).origin);
   await expect(e.root.locator('[data-testid=size-0]')).toHaveClass(/framed/);
-  await shot(page, 'docs/screens/editor-size.png');
+  await docShot(page, 'editor-size');
 
   // Another size: the reference goes to the service, not the picture.
   await e.root.locator('[data-testid=size-2]').click();
@@ -107,7 +100,7 @@ test('make a photo: sizes, clothes, beauty and background, then the preview and 
   const suit = (await storeGet<Dressed>(page, 'currentCloth'))!;
   await photoShows(e.photo, suit.wm_pic_url[0]!);
   await expect(e.root.locator('[data-testid=cloth-101]')).toHaveClass(/framed/);
-  await shot(page, 'docs/screens/editor-cloth.png');
+  await docShot(page, 'editor-cloth');
 
   // Clothes off: the plain cut shows again, without asking the service.
   await e.root.locator('[data-testid=cloth-100]').click();
@@ -127,14 +120,14 @@ test('make a photo: sizes, clothes, beauty and background, then the preview and 
   await expect.poll(async () => (await storeGet<Plain>(page, 'currentNoCloth'))?.img_wm_url_list[0]).not.toBe(twoInch.img_wm_url_list[0]);
   const beautified = (await storeGet<Plain>(page, 'currentNoCloth'))!;
   await photoShows(e.photo, beautified.img_wm_url_list[0]!);
-  await shot(page, 'docs/screens/editor-face.png');
+  await docShot(page, 'editor-face');
 
   // A background is one of the six stored previews: no request at all.
   await e.panel('背景色').click();
   await e.root.locator('[data-testid=swatch-2]').click();
   await photoShows(e.photo, beautified.img_wm_url_list[2]!);
   await expect(e.root.locator('[data-testid=swatch-2]')).toHaveAttribute('aria-checked', 'true');
-  await shot(page, 'docs/screens/editor-bgcolor.png');
+  await docShot(page, 'editor-bgcolor');
   await page.waitForTimeout(500);
   expect(requests).toHaveLength(4);
 
@@ -155,7 +148,7 @@ test('make a photo: sizes, clothes, beauty and background, then the preview and 
   await expect(preview.locator('[data-testid=agreement-line]')).toHaveText('支付即同意 用户协议 和 隐私协议');
   await expect.poll(() => preview.locator('[data-testid=large-image]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect.poll(() => preview.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-  await shot(page, 'docs/screens/preview.png');
+  await docShot(page, 'preview');
 
   // Back in the editor: the same living screen, colour and photo kept, nothing made anew.
   await preview.getByRole('button', { name: '返回' }).click();

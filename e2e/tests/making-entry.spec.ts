@@ -1,7 +1,7 @@
 /** The roads into a new photo: home tab, specification list and search, up to the editor. */
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { E2E, consentGiven, homeShown, storeGet, storeSet } from '../support';
+import { E2E, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
 
 const EARLIER = {
   picture: 'ZWFybGllcg==',
@@ -255,21 +255,14 @@ test.describe('search', () => {
 });
 
 test.describe('screens at 390 × 844', () => {
-  const shot = async (page: Page, name: string) => {
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) img')).every((img) => (img as HTMLImageElement).complete),
-    );
-    await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
-  };
-
   test('home, list and search', async ({ page }) => {
     await page.goto('/tabs/tab1');
     await homeShown(page);
-    await shot(page, 'home');
+    await docShot(page, 'home');
 
     await page.goto('/camera-list');
     await expect(page.locator('.spec-name').first()).toHaveText('一寸');
-    await shot(page, 'camera-list');
+    await docShot(page, 'camera-list');
 
     const catalogue = [
       { _id: '2', id: '10', name: '二寸', desc: '413*579 px', desc2: '413*579 px | 35*49 mm', group: '1' },
@@ -279,14 +272,14 @@ test.describe('screens at 390 × 844', () => {
     await storeSet(page, 'searchHistory', catalogue);
     await page.goto('/search-page');
     await expect(page.locator('[data-testid=history] .chip')).toHaveCount(3);
-    await shot(page, 'search-start');
+    await docShot(page, 'search-start');
 
     await page.locator('ion-searchbar input').fill('签证');
     await expect(page.locator('.result-name').first()).toHaveText('美国签证');
-    await shot(page, 'search-results');
+    await docShot(page, 'search-results');
 
     await page.locator('ion-searchbar input').fill('照相馆');
     await expect(page.locator('[data-testid=empty]')).toBeVisible();
-    await shot(page, 'search-empty');
+    await docShot(page, 'search-empty');
   });
 });
