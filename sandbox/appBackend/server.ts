@@ -61,7 +61,6 @@ export async function appBackendServer(config: SandboxConfig, db: Db, appSetting
       const { order_no, name, mobile, address, deviceId } = req.body;
       const order = findOrder(db, String(order_no));
       if (!order || order.device_id !== deviceId) return reply.status(404).send({ code: 404, error: '订单不存在' });
-      if (order.post_state === '1') return reply.status(409).send({ code: 409, error: '订单已发货，地址不能修改' });
       db.prepare('UPDATE orders SET name = ?, mobile = ?, address = ? WHERE id = ?').run(name, mobile, address, order.id);
       return { code: 200 };
     },

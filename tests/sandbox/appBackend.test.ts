@@ -108,13 +108,6 @@ describe('orders', () => {
     expect(db.prepare('SELECT name, mobile, address FROM orders WHERE order_no = ?').get('2000')).toEqual({ name: '李四', mobile: '138', address: '北京' });
   });
 
-  it('savepost refuses an order already posted', async () => {
-    addOrder('2001', 'owner', { post_state: '1', name: 'old' });
-    const res = await post('/camera/savepost', { order_no: '2001', name: 'x', mobile: 'y', address: 'z', deviceId: 'owner' });
-    expect(res.statusCode).toBe(409);
-    expect(db.prepare('SELECT name FROM orders WHERE order_no = ?').get('2001')).toEqual({ name: 'old' });
-  });
-
   it('waitpay answers "success" for a paid order only', async () => {
     addOrder('3000', 'owner', { order_status: '1' });
     addOrder('3001', 'owner', { order_status: '0' });
