@@ -13,7 +13,7 @@ const sandboxEnv = {
   VITE_PAY_HOST: E2E.payBackend,
   VITE_PHOTO_API: E2E.photoApi,
   VITE_PRINT_HOST: E2E.printHost,
-  APP_ORIGIN: E2E.app,
+  APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
   SANDBOX_DATA: path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`),
 };
 
@@ -43,8 +43,14 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'npx vite preview --outDir .e2e-dist --port 18100 --strictPort',
+      command: 'npx vite preview --outDir .e2e-dist --port 18100 --strictPort --bypass-lock',
       url: E2E.app,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx vite preview --outDir .e2e-dist-ios --port 18101 --strictPort --bypass-lock',
+      url: E2E.appIos,
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -51,3 +51,9 @@ export async function docShot(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' });
 }
+
+/** An address of the app with parameters encoded the way its navigation encodes them. */
+export function appPath(path: string, params: Record<string, unknown>): string {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]));
+  return `${path}?${query.toString()}`;
+}

@@ -58,14 +58,21 @@ function portOf(url: string | undefined, fallback: number): number {
 export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   const env = { ...readDotEnv(), ...(process.env as Record<string, string>) };
   const photoPort = portOf(env.VITE_PHOTO_API, 7003);
-  const appOrigin = env.APP_ORIGIN ?? 'http://127.0.0.1:8100';
+  // One origin, or several separated by commas.
+  const appOrigins = (env.APP_ORIGIN ?? 'http://127.0.0.1:8100').split(',').map((o) => o.trim()).filter(Boolean);
   const config: SandboxConfig = {
     dataDir: env.SANDBOX_DATA ?? path.join(ROOT, '.sandbox-data'),
     appPort: portOf(env.VITE_APP_HOST, 7001),
     payPort: portOf(env.VITE_PAY_HOST, 7002),
     photoPort,
     printPort: portOf(env.VITE_PRINT_HOST, 7004),
-    allowedOrigins: [appOrigin, appOrigin.replace('127.0.0.1', 'localhost'), 'http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost'],
+    allowedOrigins: [
+      ...appOrigins.flatMap((o) => [o, o.replace('127.0.0.1', 'localhost')]),
+      'http://127.0.0.1:8100',
+      'http://localhost:8100',
+      'capacitor://localhost',
+      'http://localhost',
+    ],
     keys: {
       cutAndEnv: env.VITE_CUT_AND_ENV_KEY ?? '',
       cloth: env.VITE_CLOTH_KEY ?? '',
