@@ -1,3 +1,5 @@
+import { wholeNumber } from './wholeNumber';
+
 /** Lists of files travel between screens and to the backends as "###"-joined text. */
 export const FILE_LIST_SEPARATOR = '###';
 
@@ -11,6 +13,6 @@ export function splitFileList(text: string | undefined): string[] {
 
 /** Element `index` of a joined list; the index may come from the backend as text. */
 export function fileListAt(text: string | undefined, index: unknown): string {
-  const n = Number(index);
-  return Number.isInteger(n) ? splitFileList(text)[n] ?? '' : '';
+  const n = wholeNumber(index);
+  return n === undefined ? '' : (splitFileList(text)[n] ?? '');
 }

@@ -3,6 +3,7 @@
  * holds one element per background, in this order; the position is the
  * background index used across the app.
  */
+import { wholeNumber } from '@/core/wholeNumber';
 import type { BackgroundColor } from './photoTypes';
 
 export interface Background {
@@ -37,8 +38,8 @@ export function backgroundCss(b: Background): string {
 
 /** Looks a background up by an index that may arrive as text ("2") or number (2). */
 export function backgroundAt(index: unknown): Background | undefined {
-  const n = typeof index === 'string' && index.trim() !== '' ? Number(index) : index;
-  return typeof n === 'number' && Number.isInteger(n) ? BACKGROUNDS[n] : undefined;
+  const n = wholeNumber(index);
+  return n === undefined ? undefined : BACKGROUNDS[n];
 }
 
 /** The colour list every cut and clothes request carries. */

@@ -4,6 +4,7 @@
  * order centre (empty texts), so every element is read defensively.
  */
 import type { RouteParams } from '@/core/navigation';
+import { wholeNumber } from '@/core/wholeNumber';
 
 export type SizeList = [string, string, string, number, string];
 export type BeautyLevels = [number, number, number, number];
@@ -18,8 +19,7 @@ function text(value: unknown): string {
 }
 
 function whole(value: unknown, fallback: number): number {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isInteger(n) ? n : fallback;
+  return wholeNumber(value) ?? fallback;
 }
 
 /** [_id, service id, name, 1, "W*H" mm]. */

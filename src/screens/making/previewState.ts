@@ -5,6 +5,7 @@
 import type { AppBackend } from '@/core/appBackend';
 import type { CommonService } from '@/core/commonService';
 import { joinFileList } from '@/core/fileList';
+import { wholeNumber } from '@/core/wholeNumber';
 import type { LocalStore } from '@/core/localStore';
 import type { Navigator, RouteParams } from '@/core/navigation';
 import { swatchRow, type Swatch } from '@/screens/shared/swatches';
@@ -61,7 +62,7 @@ export interface SheetLayout {
 
 /** How the print sheet is drawn for a sheet count; undefined draws none. */
 export function sheetLayout(count: unknown): SheetLayout | undefined {
-  switch (typeof count === 'string' && count.trim() === '' ? NaN : Number(count)) {
+  switch (wholeNumber(count)) {
     case 8:
       return { rows: 2, perRow: 4, height: 70 };
     case 4:

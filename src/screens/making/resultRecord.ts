@@ -5,6 +5,7 @@
  * the one place that knows which field is which.
  */
 import type { LocalStore } from '@/core/localStore';
+import { wholeNumber } from '@/core/wholeNumber';
 
 export type ResultKey = 'currentCloth' | 'currentNoCloth' | 'currentOriginal';
 
@@ -54,8 +55,8 @@ export function resultFiles(key: ResultKey, record: unknown): ResultFiles | unde
 
 /** Element `colour` of the previews; the index may come as text ("2") or number. */
 export function imageAt(files: ResultFiles, colour: unknown): string {
-  const n = Number(colour);
-  return Number.isInteger(n) ? (files.images[n] ?? '') : '';
+  const n = wholeNumber(colour);
+  return n === undefined ? '' : (files.images[n] ?? '');
 }
 
 export type ResultRead = { ok: true; files: ResultFiles | undefined } | { ok: false };
