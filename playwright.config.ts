@@ -2,17 +2,14 @@ import { defineConfig } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
-import { E2E } from './e2e/env';
+import { E2E, E2E_BUILD_ENV, portOf } from './e2e/env';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 
 
 const sandboxEnv = {
-  VITE_APP_HOST: E2E.appBackend,
-  VITE_PAY_HOST: E2E.payBackend,
-  VITE_PHOTO_API: E2E.photoApi,
-  VITE_PRINT_HOST: E2E.printHost,
+  ...E2E_BUILD_ENV,
   APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
   SANDBOX_DATA: path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`),
 };
@@ -43,13 +40,13 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'npx vite preview --outDir .e2e-dist --port 18100 --strictPort --bypass-lock',
+      command: `npx vite preview --outDir .e2e-dist --port ${portOf(E2E.app)} --strictPort --bypass-lock`,
       url: E2E.app,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: 'npx vite preview --outDir .e2e-dist-ios --port 18101 --strictPort --bypass-lock',
+      command: `npx vite preview --outDir .e2e-dist-ios --port ${portOf(E2E.appIos)} --strictPort --bypass-lock`,
       url: E2E.appIos,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,10 +1,27 @@
-/** Addresses of the app and sandbox the browser tests run against (see .env.e2e). */
+/**
+ * Addresses of the app and sandbox the browser tests run against. Ports can
+ * be shifted with E2E_PORT_OFFSET so that two checkouts can run their browser
+ * tests side by side on one machine.
+ */
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
+const at = (port: number, path = ''): string => `http://127.0.0.1:${port + offset}${path}`;
+
 export const E2E = {
-  app: 'http://127.0.0.1:18100',
+  app: at(18100),
   /** The same app built to act as an iPhone. */
-  appIos: 'http://127.0.0.1:18101',
-  appBackend: 'http://127.0.0.1:17001',
-  payBackend: 'http://127.0.0.1:17002',
-  photoApi: 'http://127.0.0.1:17003/api/',
-  printHost: 'http://127.0.0.1:17004',
+  appIos: at(18101),
+  appBackend: at(17001),
+  payBackend: at(17002),
+  photoApi: at(17003, '/api/'),
+  printHost: at(17004),
+};
+
+export const portOf = (url: string): number => Number(new URL(url).port);
+
+/** The servers' addresses as the app's build reads them. */
+export const E2E_BUILD_ENV = {
+  VITE_APP_HOST: E2E.appBackend,
+  VITE_PAY_HOST: E2E.payBackend,
+  VITE_PHOTO_API: E2E.photoApi,
+  VITE_PRINT_HOST: E2E.printHost,
 };

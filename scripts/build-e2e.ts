@@ -3,6 +3,7 @@
  * and the same app acting as an iPhone, so the phone's own paths (native
  * HTTP client, iOS switches) run in a real browser too.
  */
+import { E2E_BUILD_ENV } from '../e2e/env';
 import { run } from './run';
 
 export const E2E_BUILDS = [
@@ -13,7 +14,7 @@ export const E2E_BUILDS = [
 export function buildForBrowserTests(): void {
   for (const { outDir, simulate } of E2E_BUILDS) {
     run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, VITE_SIMULATE_PLATFORM: simulate },
+      env: { ...process.env, ...E2E_BUILD_ENV, VITE_SIMULATE_PLATFORM: simulate },
     });
   }
 }
