@@ -3,10 +3,10 @@
  * them once the device has told who it is; screens then take them with
  * `services()`.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Camera } from '@/platform/camera';
 import { capacitorDevice, webDevice } from '@/platform/device';
-import { fetchHttp, fetchNativeHttp } from '@/platform/http';
+import { capacitorNativeHttp, fetchHttp, fetchNativeHttp } from '@/platform/http';
 import { preferencesStore } from '@/platform/keyValueStore';
 import { capacitorShell, type Shell } from '@/platform/shell';
 import { capacitorCamera, webCamera } from '@/platform/webCamera';
@@ -41,7 +41,9 @@ export async function initServices(): Promise<Services> {
     (Capacitor.isNativePlatform() ? capacitorDevice : webDevice)(settings.simulatePlatform),
     store,
   );
-  const common = new CommonService(settings, device, fetchHttp, fetchNativeHttp);
+  // A browser build acting as a phone keeps the stand-in: there is no native side to answer.
+  const native = Capacitor.isNativePlatform() ? capacitorNativeHttp(CapacitorHttp) : fetchNativeHttp;
+  const common = new CommonService(settings, device, fetchHttp, native);
   const backend = new AppBackend(common);
   instance = {
     common,

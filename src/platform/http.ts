@@ -1,9 +1,10 @@
 /**
  * The two HTTP clients of the phone: the web client (fetch) and the native
- * client, whose answer record carries the body as text. In a browser the
- * native client is a fetch-based stand-in that encodes bodies the way the
- * native client's serializers do.
+ * client, whose answer record carries the body as text. On a phone the
+ * native client is Capacitor's own; in a browser it is a fetch-based
+ * stand-in that encodes bodies the way the native client does.
  */
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 export class HttpError extends Error {
   constructor(
@@ -78,19 +79,23 @@ export const fetchHttp: WebHttp = {
   },
 };
 
-/** Form url-encoding with bracketed names for nested values (a[0]=x, a[b]=y). */
-export function formEncode(fields: Fields): string {
-  const params = new URLSearchParams();
+/** Fields as the flat text pairs of a form, with bracketed names for nested values (a[0]=x, a[b]=y). */
+export function formFields(fields: Fields): [string, string][] {
+  const pairs: [string, string][] = [];
   const add = (name: string, value: unknown): void => {
     if (value === undefined) return;
     if (value !== null && typeof value === 'object') {
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) add(`${name}[${k}]`, v);
     } else {
-      params.append(name, value === null ? '' : String(value));
+      pairs.push([name, value === null ? '' : String(value)]);
     }
   };
   for (const [k, v] of Object.entries(fields)) add(k, v);
-  return params.toString();
+  return pairs;
+}
+
+export function formEncode(fields: Fields): string {
+  return new URLSearchParams(formFields(fields)).toString();
 }
 
 export const fetchNativeHttp: NativeHttp = {
@@ -112,3 +117,36 @@ export const fetchNativeHttp: NativeHttp = {
     return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await res.text() };
   },
 };
+
+/** The part of Capacitor's native HTTP plugin the app uses. */
+export interface CapacitorHttpPlugin {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/**
+ * The phone's native client. Bodies are encoded by the plugin from the
+ * content type: form url-encoded by default, JSON for the "json" serializer.
+ * The plugin hands a JSON answer back parsed; callers want the text.
+ */
+export function capacitorNativeHttp(plugin: CapacitorHttpPlugin): NativeHttp {
+  return {
+    async request(req) {
+      const json = req.serializer === 'json';
+      let res: HttpResponse;
+      try {
+        res = await plugin.request({
+          url: req.url,
+          method: req.method.toUpperCase(),
+          headers: { ...(req.headers ?? {}), 'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+          data: req.method === 'get' ? undefined : json ? req.data : Object.fromEntries(formFields(req.data)),
+          responseType: 'text',
+        });
+      } catch (e) {
+        throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+      }
+      const data = typeof res.data === 'string' ? res.data : res.data === undefined || res.data === null ? '' : JSON.stringify(res.data);
+      if (res.status < 200 || res.status >= 300) throw new HttpError(`服务器错误 ${res.status}`, res.status, data);
+      return { status: res.status, headers: res.headers ?? {}, url: res.url || req.url, data };
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchNativeHttp, formEncode, HttpError } from '@/platform/http';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { capacitorNativeHttp, fetchNativeHttp, formEncode, HttpError, type CapacitorHttpPlugin } from '@/platform/http';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -37,5 +38,49 @@ describe('native client stand-in', () => {
 
   it('nested records use bracketed names', () => {
     expect(formEncode({ a: { b: 1, c: null }, skip: undefined })).toBe('a%5Bb%5D=1&a%5Bc%5D=');
+  });
+});
+
+describe('phone native client', () => {
+  function fakePlugin(answer: Partial<HttpResponse> | Error) {
+    const calls: HttpOptions[] = [];
+    const plugin: CapacitorHttpPlugin = {
+      async request(options) {
+        calls.push(options);
+        if (answer instanceof Error) throw answer;
+        return { status: 200, headers: {}, url: options.url, data: '', ...answer };
+      },
+    };
+    return { calls, client: capacitorNativeHttp(plugin) };
+  }
+
+  it.each([
+    ['default (form url-encoded)', undefined, 'application/x-www-form-urlencoded', { deviceId: 'd 1', n: '2', 'list[0]': 'x', 'list[1]': 'y' }],
+    ['"json"', 'json' as const, 'application/json', { deviceId: 'd 1', n: 2, list: ['x', 'y'] }],
+  ])('serializer %s: the content type picks the encoding, headers are kept', async (_name, serializer, type, data) => {
+    const { calls, client } = fakePlugin({ data: 'ok' });
+    await client.request({ method: 'post', url: 'http://a.test/p', data: { deviceId: 'd 1', n: 2, list: ['x', 'y'] }, serializer, headers: { APIKEY: 'k' } });
+    expect(calls[0]).toMatchObject({ url: 'http://a.test/p', method: 'POST', headers: { APIKEY: 'k', 'Content-Type': type }, responseType: 'text' });
+    expect(calls[0]!.data).toEqual(data);
+  });
+
+  it('answers with the body as text, even when the plugin parsed a JSON answer', async () => {
+    const { client } = fakePlugin({ data: { code: 200, list: [1] }, headers: { 'content-type': 'application/json' }, url: 'http://a.test/final' });
+    await expect(client.request({ method: 'post', url: 'http://a.test/p', data: {} })).resolves.toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      url: 'http://a.test/final',
+      data: '{"code":200,"list":[1]}',
+    });
+  });
+
+  it.each([
+    ['an error status', { status: 500, data: 'oops' }, new HttpError('服务器错误 500', 500, 'oops')],
+    ['no connection', new Error('The Internet connection appears to be offline.'), new HttpError('网络请求失败：The Internet connection appears to be offline.', 0)],
+  ])('%s is a failure with the error the gateway hands on', async (_name, answer, error) => {
+    const { client } = fakePlugin(answer);
+    const failure = await client.request({ method: 'post', url: 'http://a.test/p', data: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ message: error.message, status: error.status, body: error.body });
   });
 });
