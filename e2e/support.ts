@@ -5,8 +5,26 @@ import { E2E } from './env';
 // Capacitor's preferences store keeps each key in localStorage under this prefix.
 const PREFIX = 'CapacitorStorage.';
 
+// The picture lives in IndexedDB, out of local storage's five-million-character limit.
+const LARGE_KEYS = new Set(['picture']);
+
 export async function storeGet<T = unknown>(page: Page, key: string): Promise<T | undefined> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
+  const text = LARGE_KEYS.has(key)
+    ? await page.evaluate(
+        (k) =>
+          new Promise<string | null>((resolve, reject) => {
+            const open = indexedDB.open('idphoto-large', 1);
+            open.onupgradeneeded = () => open.result.createObjectStore('values');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const get = open.result.transaction('values').objectStore('values').get(k);
+              get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+              get.onerror = () => reject(get.error);
+            };
+          }),
+        key,
+      )
+    : await page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
   return text === null ? undefined : (JSON.parse(text) as T);
 }
 

@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { routes } from './core/routes';
+import { trackScreenHistory } from './core/navigation';
 import { initServices } from './core/services';
 import { startUp } from './core/startup';
 
@@ -17,6 +18,7 @@ import './theme.css';
 
 async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  trackScreenHistory(router);
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', backButtonText: '返回' })
     .use(router);

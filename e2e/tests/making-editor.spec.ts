@@ -1,6 +1,7 @@
 /** The photo editor and the preview, used as a person would, against the sandbox photo service. */
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
+import { body, editor, endpoint, photoRequests, photoShows, takePicture as takePictureOf } from '../photoRoad';
 import { E2E, consentGiven, docShot, homeShown, storeGet } from '../support';
 
 let portrait: Buffer;
@@ -13,43 +14,7 @@ test.beforeEach(async ({ page }) => {
   await consentGiven(page);
 });
 
-/** Every request to the photo-processing service, in order. */
-function photoRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().startsWith(E2E.photoApi)) seen.push(r);
-  });
-  return seen;
-}
-
-const endpoint = (r: Request | undefined) => (r ? r.url().slice(E2E.photoApi.length) : '');
-const body = (r: Request | undefined) => (r?.postDataJSON() ?? {}) as Record<string, unknown>;
-
-/** Takes a picture with the home tab's camera button and waits for the editor. */
-async function takePicture(page: Page): Promise<void> {
-  await page.goto('/tabs/tab1');
-  await homeShown(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '立即拍照' }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
-  await expect(page).toHaveURL(/\/camera-edit\?/);
-}
-
-function editor(page: Page) {
-  const root = page.locator('[data-testid=photo-editor]');
-  return {
-    root,
-    photo: root.locator('[data-testid=photo]'),
-    panel: (name: string) => root.locator('ion-segment-button', { hasText: name }),
-  };
-}
-
-/** Waits until the shown photo is `src`, has loaded and no overlay covers it. */
-async function photoShows(photo: Locator, src: string | RegExp): Promise<void> {
-  await expect(photo).toHaveAttribute('src', src);
-  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  await expect(photo.page().locator('ion-loading')).toHaveCount(0);
-}
+const takePicture = (page: Page) => takePictureOf(page, portrait);
 
 interface Plain {
   img_wm_url_list: string[];

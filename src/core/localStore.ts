@@ -9,10 +9,20 @@ import type { StoreKey, StoreRecords } from './photoState';
 
 export type StoreRead<T> = { ok: true; value: T | undefined } | { ok: false; error: unknown };
 
+/** Keys whose values are kept apart from the others, in a store made for their size. */
+export type SeparateBackends = Partial<Record<StoreKey, KeyValueStore>>;
+
 export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly backend: KeyValueStore) {}
+  constructor(
+    private readonly main: KeyValueStore,
+    private readonly separate: SeparateBackends = {},
+  ) {}
+
+  private backend(key: StoreKey): KeyValueStore {
+    return this.separate[key] ?? this.main;
+  }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.tail.then(op, op);
@@ -23,7 +33,7 @@ export class LocalStore {
   /** Reads a record, telling an absent key apart from a failing store. */
   tryRead<K extends StoreKey>(key: K): Promise<StoreRead<StoreRecords[K]>> {
     return this.enqueue(async () => {
-      const text = await this.backend.get(key);
+      const text = await this.backend(key).get(key);
       return { ok: true as const, value: text === null ? undefined : (JSON.parse(text) as StoreRecords[K]) };
     }).catch((error: unknown) => ({ ok: false as const, error }));
   }
@@ -36,15 +46,19 @@ export class LocalStore {
     return undefined;
   }
 
-  /** Stores a record whole; nobody waits for it, so a failure only reaches the console. */
-  write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<void> {
-    return this.enqueue(() => this.backend.set(key, JSON.stringify(value))).catch((): void => {
-      console.warn(`store: could not write "${key}"`);
-    });
+  /** Stores a record whole. Nobody needs to wait for it; the answer tells whether it was kept. */
+  write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<boolean> {
+    return this.enqueue(() => this.backend(key).set(key, JSON.stringify(value))).then(
+      () => true,
+      (): boolean => {
+        console.warn(`store: could not write "${key}"`);
+        return false;
+      },
+    );
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => this.backend.remove(key)).catch((): void => {
+    return this.enqueue(() => this.backend(key).remove(key)).catch((): void => {
       console.warn(`store: could not remove "${key}"`);
     });
   }

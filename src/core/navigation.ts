@@ -4,7 +4,8 @@
  * and a reload of the page still finds them.
  */
 import { onIonViewWillEnter, useIonRouter } from '@ionic/vue';
-import { useRouter, type LocationQuery, type LocationQueryRaw } from 'vue-router';
+import { useRouter, type LocationQuery, type LocationQueryRaw, type Router } from 'vue-router';
+import { Handoff, ScreenHistory, type HistoryEntry } from './screenHistory';
 
 export type ParamValue = string | number | boolean | null | ParamValue[] | { [k: string]: ParamValue };
 export type RouteParams = Record<string, ParamValue>;
@@ -32,38 +33,120 @@ export function decodeParams(query: LocationQuery): RouteParams {
   return params;
 }
 
+/** Parameters as the receiving screen sees them: what a trip through the address bar would give. */
+function asReceived(params: object = {}): RouteParams {
+  return decodeParams(encodeParams(params) as LocationQuery);
+}
+
 export interface Navigator {
   /** Pushes the route's screen with a forward transition. */
   open(path: string, params?: object): void;
-  /** Returns to the route, closing the screens above it. */
+  /** Returns to the route, closing the screens above it; the route's screen receives the parameters once. */
   backTo(path: string, params?: object): void;
   /** Clears the stack; the route's screen becomes its only one. */
   makeRoot(path: string, params?: object): void;
   back(): void;
 }
 
+/** What the navigator drives: the screen kit's moves and the browser history. */
+export interface NavigationKit {
+  navigate(path: string, query: LocationQueryRaw, direction: 'forward' | 'back' | 'root', action: 'push' | 'pop' | 'replace'): void;
+  back(): void;
+  /** Walks the browser history by `delta` entries. */
+  go(delta: number): void;
+  /** The browser-history position of the current screen. */
+  position(): number;
+}
+
+const SESSION_KEY = 'screenHistory';
+const screens = new ScreenHistory(loadHistory());
+const handoff = new Handoff();
+/** The address the target of a "go back to" takes on, so that a reload there finds its own parameters. */
+let addressOnArrival: { path: string; query: LocationQueryRaw } | undefined;
+
+function loadHistory(): HistoryEntry[] {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(SESSION_KEY) ?? '[]');
+    return Array.isArray(saved) ? (saved as HistoryEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function browserPosition(): number {
+  const state: unknown = window.history.state;
+  const position = state && typeof state === 'object' ? (state as { position?: unknown }).position : undefined;
+  return typeof position === 'number' ? position : 0;
+}
+
+/** Keeps the record of screens by history position; call once with the app's router. */
+export function trackScreenHistory(router: Router): void {
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    screens.arrive(to.path, browserPosition());
+    handoff.arrived(to.path);
+    try {
+      sessionStorage.setItem(SESSION_KEY, JSON.stringify(screens.snapshot()));
+    } catch {
+      // without session storage a reload only forgets the screens behind
+    }
+    if (addressOnArrival?.path === to.path) {
+      const url = router.resolve({ path: to.path, query: addressOnArrival.query }).href;
+      // The router keeps its own copy of the entry's address in the state; both must agree.
+      window.history.replaceState({ ...(window.history.state as object), current: url }, '', url);
+    }
+    addressOnArrival = undefined;
+  });
+}
+
+export function createNavigator(kit: NavigationKit, history: ScreenHistory = screens, handed: Handoff = handoff): Navigator {
+  return {
+    open: (path, params) => kit.navigate(path, encodeParams(params), 'forward', 'push'),
+    backTo(path, params) {
+      const query = encodeParams(params);
+      handed.give(path, asReceived(params));
+      const steps = history.stepsBackTo(path, kit.position());
+      if (steps === undefined) {
+        // Nothing of that route is behind (a reload forgot it): it takes this screen's place.
+        kit.navigate(path, query, 'back', 'pop');
+        return;
+      }
+      if (history === screens) addressOnArrival = { path, query };
+      kit.go(steps);
+    },
+    makeRoot: (path, params) => kit.navigate(path, encodeParams(params), 'root', 'replace'),
+    back: () => kit.back(),
+  };
+}
+
 export function useNavigator(): Navigator {
   const ion = useIonRouter();
-  return {
-    open: (path, params) => ion.navigate({ path, query: encodeParams(params) }, 'forward', 'push'),
-    backTo: (path, params) => ion.navigate({ path, query: encodeParams(params) }, 'back', 'pop'),
-    makeRoot: (path, params) => ion.navigate({ path, query: encodeParams(params) }, 'root', 'replace'),
+  const router = useRouter();
+  return createNavigator({
+    navigate: (path, query, direction, action) => ion.navigate({ path, query }, direction, action),
     back: () => ion.back(),
-  };
+    go: (delta) => router.go(delta),
+    position: browserPosition,
+  });
 }
 
 /**
  * Calls `receive` with the parameters of every navigation that shows this
- * screen: once when it is created and again whenever it is returned to.
- * `first` tells the creation apart from a return.
+ * screen: once when it is created (from its address) and again when a
+ * "go back to" hands it new ones. A plain back brings no parameters, so the
+ * screen keeps what it has. `first` tells the creation apart from a return.
  */
 export function useScreenParams(receive: (params: RouteParams, first: boolean) => void): void {
   const router = useRouter();
+  const own = router.currentRoute.value.path;
   let first = true;
   onIonViewWillEnter(() => {
-    const params = decodeParams(router.currentRoute.value.query);
-    const wasFirst = first;
-    first = false;
-    receive(params, wasFirst);
+    const handed = handoff.take(own);
+    if (first) {
+      first = false;
+      receive(handed ?? decodeParams(router.currentRoute.value.query), true);
+    } else if (handed) {
+      receive(handed, false);
+    }
   });
 }

@@ -8,6 +8,7 @@ import type { Camera } from '@/platform/camera';
 import { capacitorDevice, webDevice } from '@/platform/device';
 import { capacitorNativeHttp, fetchHttp, fetchNativeHttp } from '@/platform/http';
 import { preferencesStore } from '@/platform/keyValueStore';
+import { filesystemStore, indexedDbStore } from '@/platform/largeValueStore';
 import { capacitorShell, type Shell } from '@/platform/shell';
 import { capacitorCamera, webCamera } from '@/platform/webCamera';
 import { CameraApiService } from '@/photo/cameraApiService';
@@ -36,7 +37,9 @@ let instance: Services | undefined;
 
 export async function initServices(): Promise<Services> {
   if (instance) return instance;
-  const store = new LocalStore(preferencesStore);
+  const store = new LocalStore(preferencesStore, {
+    picture: Capacitor.isNativePlatform() ? filesystemStore() : indexedDbStore(),
+  });
   const device = await resolveDeviceIdentity(
     (Capacitor.isNativePlatform() ? capacitorDevice : webDevice)(settings.simulatePlatform),
     store,

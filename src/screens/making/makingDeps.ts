@@ -13,6 +13,6 @@ export interface MakingDeps extends NewPictureDeps {
 
 /** Call from a screen's setup: the navigator belongs to the screen. */
 export function useMakingDeps(): MakingDeps {
-  const { store, typeList, photoApi, camera } = services();
-  return { store, typeList, photoApi, camera, navigator: useNavigator() };
+  const { store, typeList, photoApi, camera, toast } = services();
+  return { store, typeList, photoApi, camera, toast, navigator: useNavigator() };
 }

@@ -8,6 +8,7 @@ import type { Navigator } from '@/core/navigation';
 import { RESULT_KEYS, newPictureParams } from '@/core/photoState';
 import type { CameraApiService } from '@/photo/cameraApiService';
 import type { Camera, CameraOutcome } from '@/platform/camera';
+import type { ToastService } from '@/core/toastService';
 
 /** 1 the photo album, 0 the camera. */
 export type PictureSource = 0 | 1;
@@ -17,7 +18,11 @@ export interface NewPictureDeps {
   photoApi: Pick<CameraApiService, 'takePicture'>;
   camera: Camera;
   navigator: Pick<Navigator, 'open'>;
+  toast: Pick<ToastService, 'presentToast'>;
 }
+
+/** The picture could not be kept: the editor then finds none and makes nothing from an older one. */
+export const PICTURE_NOT_SAVED = '照片保存失败，请重新拍照或选择照片';
 
 export const EDITOR_ROUTE = '/camera-edit';
 
@@ -29,7 +34,9 @@ export async function startNewPicture(source: PictureSource, _id: string, id: st
     return false;
   }
   for (const key of RESULT_KEYS) void deps.store.remove(key);
-  void deps.store.write('picture', outcome.base64);
+  void deps.store.write('picture', outcome.base64).then((saved) => {
+    if (!saved) deps.toast.presentToast(PICTURE_NOT_SAVED);
+  });
   // The store serves operations in issue order, so the editor's read of
   // `picture` already sees this write; waiting for it would only delay the screen.
   deps.navigator.open(EDITOR_ROUTE, newPictureParams(_id, id));

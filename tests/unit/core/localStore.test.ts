@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '@/core/localStore';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { clearingOnFailedWrite } from '@/platform/largeValueStore';
 
 /** A backend whose operations finish in reverse order of arrival, the worst case for ordering. */
 function unorderedBackend(): KeyValueStore & { data: Map<string, string> } {
@@ -32,6 +33,34 @@ describe('LocalStore', () => {
     expect(await store.tryRead('hasPost')).toEqual({ ok: true, value: undefined });
     void store.remove('userInfo');
     expect(await store.read('userInfo')).toBeUndefined();
+  });
+
+  it('keeps the picture in its own store, in the same order as every other operation', async () => {
+    const main = unorderedBackend();
+    const large = unorderedBackend();
+    const store = new LocalStore(main, { picture: large });
+    void store.write('picture', 'p1');
+    void store.write('userInfo', { username: 'u' });
+    void store.remove('picture');
+    void store.write('picture', 'p2');
+    expect(await store.read('picture')).toBe('p2');
+    expect([...main.data.keys()]).toEqual(['userInfo']);
+    expect(large.data.get('picture')).toBe('"p2"');
+  });
+
+  it('a picture that cannot be kept leaves no earlier picture behind, and the writer is told', async () => {
+    const large = unorderedBackend();
+    const full: KeyValueStore = { ...large, set: () => Promise.reject(new DOMException('quota', 'QuotaExceededError')) };
+    const store = new LocalStore(unorderedBackend(), { picture: clearingOnFailedWrite(full) });
+    large.data.set('picture', '"earlier"');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const saved = store.write('picture', 'new and large');
+    // The editor's read, issued right after, must not see the earlier picture.
+    const read = store.tryRead('picture');
+    expect(await saved).toBe(false);
+    expect(await read).toEqual({ ok: true, value: undefined });
+    expect(warn).toHaveBeenCalledWith('store: could not write "picture"');
+    warn.mockRestore();
   });
 
   it('a failing store makes reads fail as values and keeps later operations going', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeParams, encodeParams } from '@/core/navigation';
+import { createNavigator, decodeParams, encodeParams, type Navigator } from '@/core/navigation';
+import { Handoff, ScreenHistory } from '@/core/screenHistory';
 import type { LocationQuery } from 'vue-router';
 
 /** What a trip through the address bar does to a query: everything becomes text. */
@@ -28,5 +29,85 @@ describe('navigation parameters', () => {
 
   it('a hand-written parameter arrives as its text', () => {
     expect(decodeParams({ reload: 'T' })).toEqual({ reload: 'T' });
+  });
+});
+
+describe('navigator moves', () => {
+  /** A browser history of screens, walked as the kit would. */
+  function harness(paths: string[]) {
+    const history = new ScreenHistory();
+    paths.forEach((p, i) => history.arrive(p, i));
+    const handoff = new Handoff();
+    let position = paths.length - 1;
+    const moves: string[] = [];
+    const nav = createNavigator(
+      {
+        navigate: (path, query, direction, action) => moves.push(`${action} ${direction} ${path} ${JSON.stringify(query)}`),
+        back: () => moves.push('back'),
+        go: (delta) => {
+          moves.push(`go ${delta}`);
+          position += delta;
+        },
+        position: () => position,
+      },
+      history,
+      handoff,
+    );
+    return { nav, history, handoff, moves, at: () => position };
+  }
+
+  it('going back to a route walks the history to its nearest screen and hands the parameters over once', () => {
+    const { nav, handoff, moves, at } = harness(['/tabs/tab1', '/camera-list', '/camera-edit', '/camera-view']);
+    nav.backTo('/camera-edit', { size: ['1', '2', '二寸', 1, ''], type: '1' });
+    expect(moves).toEqual(['go -1']);
+    expect(at()).toBe(2);
+    expect(handoff.take('/camera-list')).toBeUndefined();
+    expect(handoff.take('/camera-edit')).toEqual({ size: ['1', '2', '二寸', 1, ''], type: '1' });
+    // A later plain back finds nothing to apply again.
+    expect(handoff.take('/camera-edit')).toBeUndefined();
+  });
+
+  it('skips the screens between, leaving those below the target in place', () => {
+    const { nav, history, moves } = harness(['/tabs/tab1', '/search-page', '/camera-edit', '/camera-view', '/camera-electron']);
+    nav.backTo('/camera-edit', { type: '1' });
+    expect(moves).toEqual(['go -2']);
+    history.arrive('/camera-edit', 2);
+    expect(history.snapshot().map((e) => e.path)).toEqual(['/tabs/tab1', '/search-page', '/camera-edit']);
+  });
+
+  it('a route with nothing of it behind takes the current screen\'s place', () => {
+    const { nav, handoff, moves } = harness(['/camera-view']);
+    nav.backTo('/camera-edit', { type: '1' });
+    expect(moves).toEqual(['pop back /camera-edit {"type":"\\"1\\""}']);
+    expect(handoff.take('/camera-edit')).toEqual({ type: '1' });
+  });
+
+  it('parameters arrive as the address would carry them; a navigation elsewhere drops what was not taken', () => {
+    const { nav, handoff } = harness(['/tabs/tab1', '/privacy']);
+    nav.backTo('/tabs/tab1', { reload: 'T', skipped: undefined });
+    handoff.arrived('/tabs/tab2');
+    expect(handoff.take('/tabs/tab1')).toBeUndefined();
+    nav.backTo('/tabs/tab1', { reload: 'T', skipped: undefined });
+    handoff.arrived('/tabs/tab1');
+    expect(handoff.take('/tabs/tab1')).toEqual({ reload: 'T' });
+  });
+
+  it.each([
+    ['open', (n: Navigator) => n.open('/camera-view', { colorSelectIndex: 3 }), 'push forward /camera-view {"colorSelectIndex":"3"}'],
+    ['makeRoot', (n: Navigator) => n.makeRoot('/tabs/tab3'), 'replace root /tabs/tab3 {}'],
+    ['back', (n: Navigator) => n.back(), 'back'],
+  ])('%s is the screen kit\'s own move', (_name, move, expected) => {
+    const { nav, moves } = harness(['/tabs/tab1']);
+    move(nav);
+    expect(moves).toEqual([expected]);
+  });
+
+  it('the record forgets what stood at or above a position shown again', () => {
+    const history = new ScreenHistory();
+    ['/tabs/tab1', '/camera-edit', '/camera-view'].forEach((p, i) => history.arrive(p, i));
+    history.arrive('/camera-edit', 1);
+    history.arrive('/camera-view', 2);
+    expect(history.stepsBackTo('/camera-view', 2)).toBeUndefined();
+    expect(history.stepsBackTo('/tabs/tab1', 2)).toBe(-2);
   });
 });

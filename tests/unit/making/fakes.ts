@@ -19,10 +19,10 @@ export function recordingStore(log: Event[], records: Partial<StoreRecords> = {}
       log.push(`read ${key}`);
       return Promise.resolve(structuredClone(data.get(key)) as StoreRecords[K] | undefined);
     },
-    write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<void> {
+    write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<boolean> {
       log.push(`write ${key}`);
       data.set(key, structuredClone(value));
-      return pending();
+      return pending().then(() => true);
     },
     remove(key: StoreKey): Promise<void> {
       log.push(`remove ${key}`);
@@ -70,6 +70,11 @@ export function pictureDeps(log: Event[], outcome: CameraOutcome | Error = { ok:
       open(path: string, params?: object) {
         log.push(`open ${path}`);
         opened.push({ path, params });
+      },
+    },
+    toast: {
+      presentToast(message: string) {
+        log.push(`toast ${message}`);
       },
     },
   } satisfies NewPictureDeps;

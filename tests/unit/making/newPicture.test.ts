@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startNewPicture } from '@/screens/making/newPicture';
+import { PICTURE_NOT_SAVED, startNewPicture } from '@/screens/making/newPicture';
 import { CANCELLED, EARLIER_PHOTO, PICTURE, optionsFor, pictureDeps, type Event } from './fakes';
 
 
@@ -55,5 +55,18 @@ describe('no picture arrives', () => {
     expect(log).toEqual(['options 0', 'camera camera']);
     expect(opened).toEqual([]);
     expect(Object.fromEntries(store.data)).toEqual(EARLIER_PHOTO);
+  });
+});
+
+describe('a picture the store cannot keep', () => {
+  it('still opens the editor, and tells the user once the write has failed', async () => {
+    const log: Event[] = [];
+    const { deps, store } = pictureDeps(log, { ok: true, base64: PICTURE });
+    let fail: (saved: boolean) => void = () => undefined;
+    deps.store = { ...store, write: () => new Promise<boolean>((r) => (fail = r)) };
+    await startNewPicture(1, '0', '1', deps);
+    expect(log.at(-1)).toBe('open /camera-edit');
+    fail(false);
+    await vi.waitFor(() => expect(log.at(-1)).toBe(`toast ${PICTURE_NOT_SAVED}`));
   });
 });

@@ -110,9 +110,9 @@ export function memoryStore(records: Partial<StoreRecords> = {}) {
       if (failing.has(key)) return Promise.resolve({ ok: false, error: new Error('store broken') });
       return Promise.resolve({ ok: true, value: structuredClone(data.get(key)) as StoreRecords[K] | undefined });
     },
-    write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<void> {
+    write<K extends StoreKey>(key: K, value: StoreRecords[K]): Promise<boolean> {
       data.set(key, structuredClone(value));
-      return Promise.resolve();
+      return Promise.resolve(true);
     },
   };
 }

@@ -1,0 +1,61 @@
+/**
+ * The record of screens behind the current one, by browser-history position,
+ * and the parameters handed to a screen by "go back to a route". Going back
+ * walks the browser history to the target, so the screens below it keep
+ * their own history; the parameters reach the target once, not through a
+ * history entry a later plain back would replay.
+ */
+import type { RouteParams } from './navigation';
+
+export interface HistoryEntry {
+  path: string;
+  position: number;
+}
+
+export class ScreenHistory {
+  private entries: HistoryEntry[];
+
+  constructor(entries: readonly HistoryEntry[] = []) {
+    this.entries = [...entries];
+  }
+
+  /** A screen is shown at a history position; what stood at or above it is gone. */
+  arrive(path: string, position: number): void {
+    this.entries = this.entries.filter((e) => e.position < position);
+    this.entries.push({ path, position });
+  }
+
+  /** Steps back (negative) to the nearest earlier screen of `path`; undefined when none is left. */
+  stepsBackTo(path: string, position: number): number | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e.position < position && e.path === path) return e.position - position;
+    }
+    return undefined;
+  }
+
+  snapshot(): HistoryEntry[] {
+    return this.entries.map((e) => ({ ...e }));
+  }
+}
+
+/** Parameters on their way to one screen, taken once by that screen. */
+export class Handoff {
+  private pending: { path: string; params: RouteParams } | undefined;
+
+  give(path: string, params: RouteParams): void {
+    this.pending = { path, params };
+  }
+
+  take(path: string): RouteParams | undefined {
+    if (this.pending?.path !== path) return undefined;
+    const { params } = this.pending;
+    this.pending = undefined;
+    return params;
+  }
+
+  /** A navigation that ended elsewhere leaves nothing waiting. */
+  arrived(path: string): void {
+    if (this.pending && this.pending.path !== path) this.pending = undefined;
+  }
+}
