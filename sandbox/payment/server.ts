@@ -130,7 +130,7 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
   app.post<{ Body: RepayBody }>('/camera/prepayWxRepay', { schema: repaySchema }, repay('wx'));
   app.post<{ Body: RepayBody }>('/camera/prepayAlirepay', { schema: repaySchema }, repay('alipay'));
 
-  app.post<{ Body: Omit<WxPayRequest, 'timestamp'> & { timestamp: string | number } }>('/sandbox/wxpay/notify', { schema: wxNotifySchema }, async (req, reply) => {
+  app.post<{ Body: Omit<WxPayRequest, 'timestamp'> & { timestamp: string | number } }>('/notify/wxpay', { schema: wxNotifySchema }, async (req, reply) => {
     const fields = { ...req.body, timestamp: String(req.body.timestamp) };
     if (!signer.wxVerify(fields)) return refuse(reply, 403, '签名错误');
     const orderNo = ledger.orderOfPrepay(fields.prepayid);
@@ -138,7 +138,7 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
     return paidAnswer(reply, orderNo);
   });
 
-  app.post<{ Body: { orderString: string } }>('/sandbox/alipay/notify', { schema: alipayNotifySchema }, async (req, reply) => {
+  app.post<{ Body: { orderString: string } }>('/notify/alipay', { schema: alipayNotifySchema }, async (req, reply) => {
     const read = signer.alipayVerify(req.body.orderString);
     if (!read) return refuse(reply, 403, '签名错误');
     const orderNo = read.biz.out_trade_no;

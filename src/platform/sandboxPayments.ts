@@ -52,7 +52,7 @@ export function sandboxWechatPay(deps: SandboxSdkDeps): WechatPay {
     async pay(fields): Promise<WechatAnswer> {
       if (!(await deps.confirm(WECHAT_HEADER, NO_CHARGE))) return { ok: false, reason: WECHAT_CANCELLED };
       const { partnerid, prepayid, timestamp, noncestr, sign, appid } = fields;
-      const refused = await notify(deps, '/sandbox/wxpay/notify', { partnerid, prepayid, timestamp, noncestr, sign, appid });
+      const refused = await notify(deps, '/notify/wxpay', { partnerid, prepayid, timestamp, noncestr, sign, appid });
       return refused === undefined ? { ok: true } : { ok: false, reason: refused };
     },
   };
@@ -78,7 +78,7 @@ export function sandboxAlipay(deps: SandboxSdkDeps): Alipay {
       if (!(await deps.confirm(ALIPAY_HEADER, amount ? `${amount}，${NO_CHARGE}` : NO_CHARGE))) {
         return { action: 'success', resultStatus: ALIPAY_CANCELLED };
       }
-      const refused = await notify(deps, '/sandbox/alipay/notify', { orderString });
+      const refused = await notify(deps, '/notify/alipay', { orderString });
       return refused === undefined ? { action: 'success', resultStatus: ALIPAY_PAID } : { action: 'failure', memo: refused };
     },
   };

@@ -46,7 +46,7 @@ afterAll(async () => {
 const form = (fields: Record<string, unknown>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 const post = (server: FastifyInstance, url: string, fields: Record<string, unknown>) =>
   server.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
-const notify = (answer: unknown) => pay.inject({ method: 'POST', url: '/sandbox/wxpay/notify', payload: answer as object });
+const notify = (answer: unknown) => pay.inject({ method: 'POST', url: '/notify/wxpay', payload: answer as object });
 const status = async (url: string) => (await photo.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
 
 let no = 1_710_000_000_000;

@@ -166,11 +166,11 @@ describe('WeChat Pay', () => {
     expect(Number(answer.timestamp)).toBeCloseTo(Date.now() / 1000, -1);
     expect(await waitpay(order.out_trade_no)).toBe('fail');
 
-    const notify = await send(pay, '/sandbox/wxpay/notify', answer);
+    const notify = await send(pay, '/notify/wxpay', answer);
     expect(notify.json()).toEqual({ code: 200 });
     expect(orderRow(order.out_trade_no)?.order_status).toBe('1');
     expect(await waitpay(order.out_trade_no)).toBe('success');
-    expect((await send(pay, '/sandbox/wxpay/notify', answer)).json()).toEqual({ code: 200 });
+    expect((await send(pay, '/notify/wxpay', answer)).json()).toEqual({ code: 200 });
   });
 
   it('refuses a tampered request with 403 and an unknown prepay id with 404, leaving the order unpaid', async () => {
@@ -184,15 +184,15 @@ describe('WeChat Pay', () => {
       { ...answer, prepayid: `${answer.prepayid}0` },
       { ...answer, timestamp: String(Number(answer.timestamp) + 1) },
     ]) {
-      const res = await send(pay, '/sandbox/wxpay/notify', tampered);
+      const res = await send(pay, '/notify/wxpay', tampered);
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ code: 403, error: '签名错误' });
     }
     const unknown = { ...answer, prepayid: 'wx0000' };
-    const res = await send(pay, '/sandbox/wxpay/notify', { ...unknown, sign: wxSign(unknown) });
+    const res = await send(pay, '/notify/wxpay', { ...unknown, sign: wxSign(unknown) });
     expect(res.statusCode).toBe(404);
     expect(orderRow(order.out_trade_no)?.order_status).toBe('0');
-    expect((await send(pay, '/sandbox/wxpay/notify', { prepayid: answer.prepayid })).statusCode).toBe(400);
+    expect((await send(pay, '/notify/wxpay', { prepayid: answer.prepayid })).statusCode).toBe(400);
   });
 });
 
@@ -215,9 +215,9 @@ describe('Alipay', () => {
     const content = Object.keys(signed).sort().map((k) => `${k}=${signed[k]}`).join('&');
     expect(sign).toBe(createHmac('sha256', KEY).update(content).digest('base64'));
 
-    expect((await send(pay, '/sandbox/alipay/notify', { orderString: result })).json()).toEqual({ code: 200 });
+    expect((await send(pay, '/notify/alipay', { orderString: result })).json()).toEqual({ code: 200 });
     expect(orderRow(order.out_trade_no)).toMatchObject({ order_status: '1', pay_type: 'alipay' });
-    expect((await send(pay, '/sandbox/alipay/notify', { orderString: result })).json()).toEqual({ code: 200 });
+    expect((await send(pay, '/notify/alipay', { orderString: result })).json()).toEqual({ code: 200 });
   });
 
   it('refuses a tampered or unreadable order string', async () => {
@@ -233,7 +233,7 @@ describe('Alipay', () => {
       '',
     ];
     for (const orderString of tampered) {
-      const res = await send(pay, '/sandbox/alipay/notify', { orderString });
+      const res = await send(pay, '/notify/alipay', { orderString });
       expect([400, 403]).toContain(res.statusCode);
       expect(res.json()).toMatchObject({ code: res.statusCode, error: expect.any(String) });
     }
@@ -261,11 +261,11 @@ describe('repayment', () => {
     const ali = (await send(pay, '/camera/prepayAlirepay', second)).json() as { result: string };
     expect(JSON.parse(new URLSearchParams(ali.result).get('biz_content')!)).toMatchObject({ out_trade_no: String(second.out_trade_no), total_amount: '29.70' });
 
-    expect((await send(pay, '/sandbox/wxpay/notify', wx)).json()).toEqual({ code: 200 });
+    expect((await send(pay, '/notify/wxpay', wx)).json()).toEqual({ code: 200 });
     expect(orderRow(parent.out_trade_no)).toMatchObject({ order_status: '1' });
     expect(await waitpay(parent.out_trade_no)).toBe('success');
 
-    const late = await send(pay, '/sandbox/alipay/notify', { orderString: ali.result });
+    const late = await send(pay, '/notify/alipay', { orderString: ali.result });
     expect(late.statusCode).toBe(409);
     expect(orderRow(second.out_trade_no)?.order_status).toBe('0');
 

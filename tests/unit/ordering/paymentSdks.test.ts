@@ -40,7 +40,7 @@ describe('the sandbox WeChat stand-in', () => {
     const { wechat, asked } = sdks(true);
     expect(await wechat.pay(WX_FIELDS)).toEqual({ ok: true });
     expect(asked[0]).toMatch(/^微信支付（沙箱）/);
-    expect(sent).toEqual([{ url: `${PAY}/sandbox/wxpay/notify`, body: WX_FIELDS }]);
+    expect(sent).toEqual([{ url: `${PAY}/notify/wxpay`, body: WX_FIELDS }]);
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('the sandbox Alipay stand-in', () => {
     const { alipay, asked } = sdks(true);
     expect(await alipay.pay(ORDER)).toEqual({ action: 'success', resultStatus: '9000' });
     expect(asked[0]).toMatch(/^支付宝支付（沙箱） ¥29\.70/);
-    expect(sent).toEqual([{ url: `${PAY}/sandbox/alipay/notify`, body: { orderString: ORDER } }]);
+    expect(sent).toEqual([{ url: `${PAY}/notify/alipay`, body: { orderString: ORDER } }]);
   });
 
   it('"取消" answers the success action with 6001', async () => {
