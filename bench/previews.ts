@@ -40,6 +40,14 @@ const cut = (await call('cut_check_pic', { file, app_key: KEYS.cutAndEnv, spec_i
 };
 for (const [i, url] of cut.img_wm_url_list.entries()) await save(url, `preview-${i}-${BACKGROUNDS_FIELD[i]!.color_name}.jpg`);
 
+// The same from the real photograph (tests/sandbox/fixtures/astronaut.png).
+const real = await sharp(path.join(ROOT, 'tests', 'sandbox', 'fixtures', 'astronaut.png')).jpeg({ quality: 92 }).toBuffer();
+await sharp(real).resize(600).jpeg({ quality: 85 }).toFile(path.join(out, 'real-source.jpg'));
+const realCut = (await call('cut_check_pic', { file: real.toString('base64'), app_key: KEYS.cutAndEnv, spec_id: '1', background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON })).result as {
+  img_wm_url_list: string[];
+};
+for (const [i, url] of realCut.img_wm_url_list.entries()) await save(url, `real-preview-${i}-${BACKGROUNDS_FIELD[i]!.color_name}.jpg`);
+
 for (const [clothes, colour] of [['applet_boy3', 0], ['applet_girl1', 1], ['applet_kid20', 3]] as const) {
   if (!existsSync(path.join(ROOT, 'public', 'assets', 'cloth', `${clothes}.png`))) continue;
   const dressed = await call('cut_change_clothes', { app_key: KEYS.cloth, spec_id: '1', clothes, background_color: BACKGROUNDS_FIELD, origin_pic_name: cut.source_file });

@@ -1,5 +1,5 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
-import { clamp, sample, weightedMean, type Box, type Cutout } from './image';
+import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout } from './image';
 import type { PersonGeometry } from './frame';
 
 /** Strengths 0..1. */
@@ -29,7 +29,7 @@ function band(v: number, lo: number, hi: number, soft: number): number {
 /** Returns a retouched copy; the input is left as it was. */
 export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   let out: Cutout = { ...cut, rgb: cut.rgb.slice(), alpha: cut.alpha.slice() };
-  if (beauty.smooth > 0 || beauty.whiten > 0) retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty);
+  if (beauty.smooth > 0 || beauty.whiten > 0) retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, g.face ? faceArea(g.face.oval, cut.width, cut.height) : null);
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
   return out;
@@ -60,7 +60,34 @@ export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cut
   return out;
 }
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty): void {
+/**
+ * The face inside its landmark outline and the neck below it, 0..1, soft at
+ * the rim; the hair above and beside the face is never retouched, however
+ * skin-like its colour.
+ */
+function faceArea(oval: [number, number][], width: number, height: number): Float32Array {
+  const area = new Float32Array(width * height);
+  const ys = oval.map((p) => p[1]);
+  const y0 = clamp(Math.floor(Math.min(...ys)), 0, height), y1 = clamp(Math.ceil(Math.max(...ys)), 0, height);
+  for (let y = y0; y < y1; y++) {
+    // Crossings of this row with the outline, left to right.
+    const xs: number[] = [];
+    for (let i = 0; i < oval.length; i++) {
+      const [ax, ay] = oval[i]!, [bx, by] = oval[(i + 1) % oval.length]!;
+      if ((ay <= y + 0.5) !== (by <= y + 0.5)) xs.push(ax + ((y + 0.5 - ay) / (by - ay)) * (bx - ax));
+    }
+    xs.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      for (let x = clamp(Math.floor(xs[k]!), 0, width); x < clamp(Math.ceil(xs[k + 1]!), 0, width); x++) area[y * width + x] = 1;
+    }
+  }
+  // Below the chin there is no hair: the neck is retouched as skin like the face.
+  area.fill(1, y1 * width);
+  blurPlane(area, width, height, Math.max(1, width / 100));
+  return area;
+}
+
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, area: Float32Array | null = null): void {
   const { width, height, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
   const weight = new Float32Array(width * height);
@@ -78,7 +105,7 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty): void
       // own colour keeps brows, eyes and lips out of it.
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
-      const s = skinWeight(br, bg, bb) * Math.sqrt(skinWeight(r, gr, b)) * a;
+      const s = skinWeight(br, bg, bb) * Math.sqrt(skinWeight(r, gr, b)) * a * (area ? area[p]! : 1);
       if (s <= 0.01) continue;
       if (beauty.smooth > 0) {
         // Keep real edges (eyes, mouth, brows): the farther the mean is from the pixel, the less of it.

@@ -1,6 +1,7 @@
 /** Simple measurements of how well a portrait was taken: light, balance, posture, wall. */
 import { clamp } from './image';
 import type { Analysis } from './portrait';
+import { labPlane, learnWall } from './segment';
 
 export interface EnvMeasures {
   person_found: boolean;
@@ -24,7 +25,7 @@ const luminance = (d: Uint8Array, p: number) => 0.299 * d[p * 3]! + 0.587 * d[p 
 
 export function measureEnvironment(a: Analysis): EnvMeasures {
   const { work, seg, geometry: g } = a;
-  const plain = Number(clamp(1 - seg.wall.sigma / 20, 0, 1).toFixed(3));
+  const plain = Number(clamp(1 - learnWall(work, labPlane(work)).sigma / 20, 0, 1).toFixed(3));
   if (!g) return { person_found: false, face_offset: 0, face_brightness: 0, light_imbalance: 0, shoulder_tilt: 0, face_asymmetry: 0, background_plainness: plain };
   const { width: w, height: h } = work;
   let left = 0, nl = 0, right = 0, nr = 0;

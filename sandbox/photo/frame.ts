@@ -1,16 +1,23 @@
-/** Finds head and shoulders in the person's mask and frames the ID photo around them. */
+/** Frames the ID photo around the head; finds head and shoulders in a person's mask. */
 import { clamp } from './image';
+import type { FaceLandmarks } from './face';
 
 /** Where the person is, in the mask's pixels. */
 export interface PersonGeometry {
+  /** The crown: top of the hair over the face. */
   headTop: number;
   centreX: number;
+  /** Head width with hair and ears at the eye line (from the mask alone: the head's widest row). */
   headWidth: number;
-  /** Height from the head top to the neck's narrowest row. */
+  /** Crown to chin (from the mask alone: crown to the neck's narrowest row). */
   headHeight: number;
   neckY: number;
   neckWidth: number;
   shoulderWidth: number;
+  /** Where the shoulders spread out from the neck. */
+  shoulderY?: number;
+  /** The face's landmarks, when a face was found. */
+  face?: FaceLandmarks;
 }
 
 /** A rectangle in the picture's pixels; may reach past the picture's edges. */
@@ -96,16 +103,21 @@ function widestIn(rows: RowSpan[], from: number, to: number): number {
   return m;
 }
 
-/** Share of the photo's width the head takes, and the gap above the head as share of the height. */
-export const HEAD_WIDTH_SHARE = 0.6;
-export const TOP_GAP_SHARE = 0.1;
-/** Head (top to neck) at most this share of the height, so wide formats still show shoulders. */
-const MAX_HEAD_HEIGHT_SHARE = 0.68;
+/**
+ * The framing rule. Crown to chin takes 63.5 % of the photo's height (passport
+ * and visa photos ask for 28–33 mm of 48, i.e. 58–69 %), the gap above the
+ * crown is 8 % of the height (3–5 mm of 48), and the face is centred between
+ * the sides. The head (with hair, at the eye line) never takes more than 80 %
+ * of the width, which binds only on wide formats and very wide hair.
+ */
+export const HEAD_HEIGHT_SHARE = 0.635;
+export const TOP_GAP_SHARE = 0.08;
+export const HEAD_WIDTH_SHARE = 0.8;
 
 /** The crop of an ID photo with the given aspect (width / height), in the geometry's units. */
 export function idPhotoCrop(g: PersonGeometry, aspect: number): Rect {
-  const width = Math.max(g.headWidth / HEAD_WIDTH_SHARE, (g.headHeight * aspect) / MAX_HEAD_HEIGHT_SHARE);
-  const height = width / aspect;
+  const height = Math.max(g.headHeight / HEAD_HEIGHT_SHARE, g.headWidth / (HEAD_WIDTH_SHARE * aspect));
+  const width = height * aspect;
   return { left: g.centreX - width / 2, top: g.headTop - TOP_GAP_SHARE * height, width, height };
 }
 

@@ -1,18 +1,22 @@
 /**
  * From an uploaded picture to the person cut out at the photo's exact size.
  * The picture is decoded twice at reduced size (sharp shrinks JPEGs while
- * decoding): once small for finding the person, once just the crop at the
- * output size. The full-resolution picture is never held as pixels.
+ * decoding): once small for finding the face and the person, once just the
+ * crop at the output size. The full-resolution picture is never held as pixels.
  */
+import { isMainThread } from 'node:worker_threads';
 import sharp from 'sharp';
-import { blurPlane, clamp, rgbToLab, sample, weightedMean, type Cutout, type RgbImage } from './image';
-import { segmentPerson, wallDistance, type Segmentation } from './segment';
+import { sharedPool } from './pool';
+import { clamp, type Cutout, type RgbImage } from './image';
 import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry } from './frame';
+import { chooseFace, landmarks, mapLandmarks, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
+import { decontaminate, refineMatte } from './matte';
+import { findFaces, SEGMENT_SIZE, segmentSelfie } from './vision';
 
-export const MAX_PICTURE_BYTES = 40 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
-/** Long side of the copy the person is found on. */
-const WORK_SIZE = 512;
+/** Long side of the copy faces are found on: the detector's own working size. */
+const WORK_SIZE = 640;
 
 /** A picture that cannot be used: 506 not a usable image, 507 no photo could be made of it. */
 export class PictureError extends Error {
@@ -83,19 +87,163 @@ async function toRgb(s: sharp.Sharp): Promise<RgbImage> {
   }
 }
 
+/** Where the model looked: a rectangle of the work copy, seen at SEGMENT_SIZE × SEGMENT_SIZE. */
+export interface SegmentRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Person probability, SEGMENT_SIZE² values. */
+  prob: Float32Array;
+}
+
 /** The person found on a small copy of the picture. */
 export interface Analysis {
   info: PictureInfo;
   work: RgbImage;
-  seg: Segmentation;
+  /** The person's mask on the work copy (1 person, 0 background). */
+  seg: { width: number; height: number; mask: Uint8Array };
+  region: SegmentRegion;
+  /** Head, neck and shoulders in work pixels; null when no face could be used. */
   geometry: PersonGeometry | null;
+  /** Why the picture cannot be made into a photo, if it cannot. */
+  problem: FaceProblem | null;
 }
 
-export async function analysePicture(bytes: Buffer): Promise<Analysis> {
+/** Person probability at a work-copy position, 0 outside the region. */
+function regionProb(r: SegmentRegion, wx: number, wy: number): number {
+  const gx = ((wx - r.left) / r.width) * SEGMENT_SIZE - 0.5;
+  const gy = ((wy - r.top) / r.height) * SEGMENT_SIZE - 0.5;
+  if (gx < -1 || gy < -1 || gx > SEGMENT_SIZE || gy > SEGMENT_SIZE) return 0;
+  const cx = clamp(gx, 0, SEGMENT_SIZE - 1), cy = clamp(gy, 0, SEGMENT_SIZE - 1);
+  const x0 = Math.floor(cx), y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, SEGMENT_SIZE - 1), y1 = Math.min(y0 + 1, SEGMENT_SIZE - 1);
+  const fx = cx - x0, fy = cy - y0;
+  const p = r.prob;
+  return (
+    p[y0 * SEGMENT_SIZE + x0]! * (1 - fx) * (1 - fy) +
+    p[y0 * SEGMENT_SIZE + x1]! * fx * (1 - fy) +
+    p[y1 * SEGMENT_SIZE + x0]! * (1 - fx) * fy +
+    p[y1 * SEGMENT_SIZE + x1]! * fx * fy
+  );
+}
+
+/** The region resampled to the model's input; outside the picture its edge pixels repeat. */
+async function segmentRegion(work: RgbImage, left: number, top: number, width: number, height: number): Promise<SegmentRegion> {
+  const n = SEGMENT_SIZE;
+  const data = new Uint8Array(n * n * 3);
+  const { width: w, height: h } = work;
+  // Box-average the source pixels under each model pixel, so shrinking does not alias.
+  const step = Math.max(width, height) / n;
+  const taps = Math.max(1, Math.min(4, Math.round(step)));
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let r = 0, g = 0, b = 0;
+      for (let j = 0; j < taps; j++) {
+        const sy = clamp(Math.round(top + ((y + (j + 0.5) / taps) * height) / n - 0.5), 0, h - 1);
+        for (let i = 0; i < taps; i++) {
+          const sx = clamp(Math.round(left + ((x + (i + 0.5) / taps) * width) / n - 0.5), 0, w - 1);
+          const o = (sy * w + sx) * 3;
+          r += work.data[o]!;
+          g += work.data[o + 1]!;
+          b += work.data[o + 2]!;
+        }
+      }
+      const k = taps * taps, o = (y * n + x) * 3;
+      data[o] = r / k + 0.5;
+      data[o + 1] = g / k + 0.5;
+      data[o + 2] = b / k + 0.5;
+    }
+  }
+  return { left, top, width, height, prob: await segmentSelfie({ width: n, height: n, data }) };
+}
+
+/** Crown, neck and shoulders from the mask, around the face the landmarks give. */
+function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number): PersonGeometry & { crownCut: boolean } {
+  const faceLen = f.chin[1] - f.forehead[1];
+  const x0 = clamp(Math.round(f.centreX - f.width * 0.25), 0, w - 1), x1 = clamp(Math.round(f.centreX + f.width * 0.25), 0, w - 1);
+  const rowShare = (y: number) => {
+    let on = 0;
+    for (let x = x0; x <= x1; x++) on += mask[y * w + x]!;
+    return on / (x1 - x0 + 1);
+  };
+  // Hair rises above the hairline; the crown is the mask's top over the face.
+  const from = clamp(Math.floor(f.forehead[1] - faceLen * 0.9), 0, h - 1);
+  const to = clamp(Math.round(f.forehead[1]), 0, h - 1);
+  let crown = to;
+  for (let y = from; y <= to; y++) {
+    if (rowShare(y) > 0.5) {
+      crown = y;
+      break;
+    }
+  }
+  crown = clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
+  const crownCut = crown <= 1 && rowShare(0) > 0.5;
+  const span = (y: number) => {
+    let l = -1, r = -1;
+    for (let x = 0, p = y * w; x < w; x++, p++) if (mask[p]) (l = l < 0 ? x : l), (r = x);
+    return l < 0 ? 0 : r - l + 1;
+  };
+  // Below the chin: the neck is the mask's narrowest row, the shoulders where it widens out.
+  const chinY = Math.round(f.chin[1]);
+  let neckY = clamp(Math.round(chinY + faceLen * 0.15), 0, h - 1), neckWidth = Infinity;
+  for (let y = chinY; y < Math.min(h, chinY + faceLen * 0.6); y++) {
+    const s = span(y);
+    if (s > 0 && s < neckWidth) (neckWidth = s), (neckY = y);
+  }
+  if (!Number.isFinite(neckWidth)) neckWidth = f.width * 0.6;
+  let shoulderY = Math.min(h - 1, Math.round(neckY + faceLen * 0.5)), shoulderWidth = 0;
+  for (let y = neckY; y < h; y++) {
+    const s = span(y);
+    shoulderWidth = Math.max(shoulderWidth, s);
+    if (s > Math.max(neckWidth * 2.2, f.width * 1.6)) {
+      shoulderY = y;
+      break;
+    }
+  }
+  // Head width with hair and ears, at the eye line.
+  const headWidth = clamp(span(clamp(Math.round(f.eyeY), 0, h - 1)), f.width, f.width * 1.6);
+  return {
+    headTop: crown,
+    centreX: f.centreX,
+    headWidth,
+    headHeight: f.chin[1] - crown,
+    neckY,
+    neckWidth,
+    shoulderWidth: Math.max(shoulderWidth, neckWidth),
+    shoulderY,
+    face: f,
+    crownCut,
+  };
+}
+
+export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait'): Promise<Analysis> {
   const info = await inspectPicture(bytes);
-  const work = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: true }));
-  const seg = segmentPerson(work);
-  return { info, work, seg, geometry: measurePerson(seg.mask, seg.width, seg.height) };
+  const work = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
+  const { width: w, height: h } = work;
+  const chosen = chooseFace(await findFaces(work), w, h, framing === 'portrait');
+  const face = 'face' in chosen ? landmarks(chosen.face) : null;
+  let problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : null;
+  let region: SegmentRegion;
+  if (face && framing === 'portrait') {
+    // A square over head and shoulders: the model sees the person large.
+    const faceLen = face.chin[1] - face.forehead[1];
+    const side = faceLen * 3.2;
+    region = await segmentRegion(work, face.centreX - side / 2, face.forehead[1] - faceLen * 0.75, side, side);
+  } else {
+    region = await segmentRegion(work, 0, 0, w, h);
+  }
+  const mask = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) mask[y * w + x] = regionProb(region, x + 0.5, y + 0.5) > 0.5 ? 1 : 0;
+  let geometry: PersonGeometry | null = null;
+  if (face && framing === 'portrait') {
+    const g = headGeometry(face, mask, w, h);
+    if (g.crownCut) problem = 'cutOff';
+    geometry = problem ? null : g;
+  } else if (face) {
+    geometry = measurePerson(mask, w, h);
+  }
+  return { info, work, seg: { width: w, height: h, mask }, region, geometry, problem };
 }
 
 export interface PersonCut {
@@ -106,16 +254,22 @@ export interface PersonCut {
 
 export type Framing = 'portrait' | 'group';
 
-/** The person cut out and framed at exactly width × height pixels. */
-export async function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
-  const a = analysis ?? (await analysePicture(bytes));
-  const { info, seg } = a;
+/**
+ * The person cut out and framed at exactly width × height pixels. On the
+ * main thread the work goes to the photo pool; in a worker it is done there.
+ */
+export function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait'): Promise<PersonCut> {
+  return isMainThread ? sharedPool().run('cutPerson', [bytes, width, height, framing]) : cutPersonHere(bytes, width, height, framing);
+}
+
+/** cutPerson on this thread. */
+export async function cutPersonHere(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
+  const a = analysis ?? (await analysePicture(bytes, framing));
+  const { info, seg, region } = a;
   const g = a.geometry;
-  const crop = g && (framing === 'portrait' ? idPhotoCrop(g, width / height) : groupCrop(seg.mask, seg.width, seg.height, width / height));
-  if (!g || !crop) throw new PictureError(507, '图片制作失败：照片中没有找到人像，请在纯色背景前拍摄正面半身照');
-  // A person standing off to one side: move the frame back inside the
-  // picture rather than invent the missing side of their head.
-  if (crop.width <= seg.width) crop.left = clamp(crop.left, 0, seg.width - crop.width);
+  if (a.problem || !g) throw new PictureError(507, REFUSAL[a.problem ?? 'noFace']);
+  const crop = framing === 'portrait' ? idPhotoCrop(g, width / height) : groupCrop(seg.mask, seg.width, seg.height, width / height);
+  if (!crop) throw new PictureError(507, REFUSAL.noFace);
   // Work copy → picture pixels, then picture → output pixels.
   const toPic = info.width / seg.width;
   const scale = width / (crop.width * toPic);
@@ -127,12 +281,18 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   const ix1 = clamp(left + width, 0, sw), iy1 = clamp(top + height, 0, sh);
   if (ix1 - ix0 < 1 || iy1 - iy0 < 1) throw new PictureError(507, '图片制作失败：人像位置无法裁剪');
   const inner = await toRgb(upright(bytes, info).resize(sw, sh, { fit: 'fill' }).extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 }));
-
   const rgb = padReplicate(inner, ix0 - left, iy0 - top, width, height);
-  const outToWork = 1 / (scale * toPic); // output pixels → work pixels
-  const hard = personAlpha(seg, rgb, width, height, left, top, outToWork, sw, sh);
-  const alpha = await feather(hard.alpha, width, height);
-  const cutout: Cutout = { width, height, rgb: personColours(rgb, hard.sure, alpha, width, height), alpha };
+
+  const outToWork = 1 / (scale * toPic);
+  const coarse = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const wy = (top + y + 0.5) * outToWork;
+    for (let x = 0; x < width; x++) coarse[y * width + x] = regionProb(region, (left + x + 0.5) * outToWork, wy);
+  }
+  // The window must span the coarse mask's blur: a few model pixels at output size.
+  const modelPx = (region.width / SEGMENT_SIZE) / outToWork;
+  const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(modelPx * 1.5)));
+  const cutout: Cutout = { width, height, rgb: decontaminate(rgb, alpha, width, height), alpha };
   const k = 1 / outToWork;
   const geometry: PersonGeometry = {
     headTop: g.headTop * k - top,
@@ -142,6 +302,8 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
     neckY: g.neckY * k - top,
     neckWidth: g.neckWidth * k,
     shoulderWidth: g.shoulderWidth * k,
+    ...(g.shoulderY !== undefined ? { shoulderY: g.shoulderY * k - top } : {}),
+    ...(g.face ? { face: mapLandmarks(g.face, k, left, top) } : {}),
   };
   return { cutout, geometry };
 }
@@ -156,111 +318,6 @@ function padReplicate(inner: RgbImage, dx: number, dy: number, width: number, he
     if (right > left) out.set(inner.data.subarray(src + (left - dx) * 3, src + (right - dx) * 3), row + left * 3);
     for (let x = 0; x < left; x++) out.copyWithin(row + x * 3, row + left * 3, row + left * 3 + 3);
     for (let x = right; x < width; x++) out.copyWithin(row + x * 3, row + (right - 1) * 3, row + right * 3);
-  }
-  return out;
-}
-
-/**
- * The person's alpha at output size: the small mask enlarged, with the edge
- * band decided again from the colours at full detail, then feathered.
- */
-function personAlpha(
-  seg: Segmentation,
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  left: number,
-  top: number,
-  outToWork: number,
-  sw: number,
-  sh: number,
-): { alpha: Uint8Array; sure: Float32Array } {
-  const { width: mw, height: mh } = seg;
-  const soft = new Float32Array(mw * mh);
-  for (let p = 0; p < soft.length; p++) soft[p] = seg.mask[p]!;
-  blurPlane(soft, mw, mh, 1.2); // widens the band where the edge is looked at again
-  const a = new Float32Array(width * height);
-  const lab = new Float32Array(3);
-  for (let y = 0; y < height; y++) {
-    const wy = clamp((top + y + 0.5) * outToWork - 0.5, 0, mh - 1);
-    const y0 = Math.floor(wy), y1 = Math.min(y0 + 1, mh - 1), fy = wy - y0;
-    const yn = clamp((top + y + 0.5) / sh, 0, 1);
-    for (let x = 0; x < width; x++) {
-      const wx = clamp((left + x + 0.5) * outToWork - 0.5, 0, mw - 1);
-      const x0 = Math.floor(wx), x1 = Math.min(x0 + 1, mw - 1), fx = wx - x0;
-      const i00 = y0 * mw + x0, i10 = y0 * mw + x1, i01 = y1 * mw + x0, i11 = y1 * mw + x1;
-      const w00 = (1 - fx) * (1 - fy), w10 = fx * (1 - fy), w01 = (1 - fx) * fy, w11 = fx * fy;
-      const m = soft[i00]! * w00 + soft[i10]! * w10 + soft[i01]! * w01 + soft[i11]! * w11;
-      const p = y * width + x;
-      if (m <= 0.01 || m >= 0.99) {
-        a[p] = m < 0.5 ? 0 : 1;
-        continue;
-      }
-      rgbToLab(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!, lab, 0);
-      const d = wallDistance(seg.wall, lab[0]!, lab[1]!, lab[2]!, clamp((left + x + 0.5) / sw, 0, 1), yn);
-      const full = seg.contrast[i00]! * w00 + seg.contrast[i10]! * w10 + seg.contrast[i01]! * w01 + seg.contrast[i11]! * w11;
-      const lo = seg.wall.near * 0.5;
-      const byColour = clamp((d - lo) / (full * 0.9 - lo), 0, 1);
-      // The colour decides within what the small mask allows; plain wall
-      // colour near the edge is wall even where the small mask missed a gap.
-      a[p] = d < lo * 1.6 ? 0 : clamp(byColour, Math.max(0, 2 * m - 1), Math.min(1, 2 * m));
-    }
-  }
-  const alpha = new Uint8Array(width * height);
-  const sure = new Float32Array(width * height);
-  for (let p = 0; p < alpha.length; p++) {
-    const v = a[p]!;
-    alpha[p] = v * 255 + 0.5;
-    sure[p] = v > 0.97 ? 1 : 0;
-  }
-  return { alpha, sure };
-}
-
-/** Softens the alpha's edge by a pixel or two, so the enlarged mask shows no steps. */
-async function feather(alpha: Uint8Array, width: number, height: number): Promise<Uint8Array> {
-  const out = await sharp(alpha, { raw: { width, height, channels: 1 } })
-    .blur(0.5 + width / 1000)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
-  if (out.length !== width * height) throw new Error('feathered alpha has the wrong size');
-  return new Uint8Array(out.buffer, out.byteOffset, out.length);
-}
-
-/**
- * The person's own colour at each edge pixel. Edge pixels mix person and
- * wall, and feathering makes some pure-wall pixels partly opaque, so their
- * colour is taken from the sure person pixels nearby (their weighted mean),
- * which leaves no pale fringe on a dark background.
- */
-function personColours(rgb: Uint8Array, sure: Float32Array, alpha: Uint8Array, width: number, height: number): Uint8Array {
-  const out = rgb.slice();
-  let x0 = width, x1 = -1, y0 = height, y1 = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0, p = y * width; x < width; x++, p++) {
-      const a = alpha[p]!;
-      if (a === 0 || a === 255) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return out;
-  const sigma = 1.5 + width / 600;
-  const pad = Math.ceil(sigma * 3);
-  const box = { x0: Math.max(0, x0 - pad), y0: Math.max(0, y0 - pad), x1: Math.min(width, x1 + 1 + pad), y1: Math.min(height, y1 + 1 + pad) };
-  const near = weightedMean(rgb, sure, width, sigma, box);
-  const c = new Float32Array(3);
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0, p = y * width + x0; x <= x1; x++, p++) {
-      const a = alpha[p]!;
-      if (a === 0 || a === 255 || sure[p]! > 0) continue;
-      if (sample(near, x, y, c) < 1e-3) continue;
-      out[p * 3] = c[0]! + 0.5;
-      out[p * 3 + 1] = c[1]! + 0.5;
-      out[p * 3 + 2] = c[2]! + 0.5;
-    }
   }
   return out;
 }

@@ -12,13 +12,9 @@ import sharp from 'sharp';
 import { createServer } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
-import { applyBeauty, retouchAllSkin, type Beauty } from './beauty';
-import type { Background } from './compose';
-import { judge, measureEnvironment } from './envCheck';
-import type { Cutout } from './image';
-import { dress, outfitFile, placeOutfit } from './outfit';
-import { makeSet } from './photoSet';
-import { analysePicture, cutPerson, decodeBase64Picture, inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
+import { outfitFile } from './outfit';
+import { PoolBusy, sharedPool } from './pool';
+import { decodeBase64Picture, inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
 import {
   ANSWER_TEXT,
   asBody,
@@ -40,38 +36,20 @@ import { PhotoStore, SOURCE_REF } from './storage';
 export interface PhotoServerOptions {
   /** Folder of the outfit pictures (public/assets/cloth). */
   clothDir?: string;
-  /** Pictures processed at the same time; more wait their turn. */
+  /** Worker threads for the image work (default: the config's, else one per core). */
   parallelJobs?: number;
 }
 
-// A 40 MB picture as base64 is about 54 MB of text.
+// A 20 MB picture as base64 is about 27 MB of text.
 const MAX_FILE_TEXT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 1024;
 const BODY_LIMIT = MAX_FILE_TEXT + 1024 * 1024;
 
-const WHITE: Background = { start: 0xffffff, end: 0xffffff };
-const WEDDING_RED: Background = { start: 0xff0000, end: 0xff0000 };
-/** Two-person photo: 2 : 1.4. */
-const WEDDING_SIZE = { width: 626, height: 438 };
-
-/** Runs at most `max` tasks at once; keeps memory bounded when many pictures arrive together. */
-function limiter(max: number) {
-  let active = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    while (active >= max) await new Promise<void>((resolve) => waiting.push(resolve));
-    active++;
-    try {
-      return await task();
-    } finally {
-      active--;
-      waiting.shift()?.();
-    }
-  };
-}
+const BUSY = '图片制作失败：服务繁忙，正在制作的照片太多，请稍后再试';
 
 function toRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
   if (err instanceof PictureError) return new Refusal(err.code, err.message);
+  if (err instanceof PoolBusy) return new Refusal(507, BUSY);
   console.error('photo service: making the photo failed:', err instanceof Error ? err.message : String(err));
   return new Refusal(507, '图片制作失败：处理照片时出错，请重试');
 }
@@ -82,18 +60,42 @@ function refusalBody(r: Refusal, withResult: boolean) {
 }
 
 export async function photoServer(config: SandboxConfig, db: Db, options: PhotoServerOptions = {}): Promise<FastifyInstance> {
-  // libvips defaults to one thread per image on glibc; photos are small, so a few threads each is plenty.
   // Every request brings new pictures, so libvips' operation cache would only hold memory.
-  sharp.concurrency(4);
   sharp.cache(false);
   const app = await createServer({ allowedOrigins: config.allowedOrigins, bodyLimit: BODY_LIMIT });
   const store = new PhotoStore(config.dataDir, db, config.photoPublicUrl);
   await store.init();
   const clothDir = options.clothDir ?? path.join(ROOT, 'public', 'assets', 'cloth');
-  const exclusive = limiter(options.parallelJobs ?? 2);
+  const pool = sharedPool();
+  pool.configure({
+    ...(config.photoWorkers ? { size: config.photoWorkers, maxQueue: config.photoWorkers * 4 } : {}),
+    ...(options.parallelJobs ? { size: options.parallelJobs, maxQueue: options.parallelJobs * 4 } : {}),
+    ...(config.photoQueue !== undefined ? { maxQueue: config.photoQueue } : {}),
+    ...(config.photoIdleMs !== undefined ? { idleMs: config.photoIdleMs } : {}),
+  });
+  const sweeper = store.keepFor(config.photoRetentionHours * 3600_000);
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
-  /** The picture from `file`: base64 image text, or the reference of an earlier upload. */
-  async function pictureFrom(text: string): Promise<{ bytes: Buffer; source: string }> {
+  // Requests past what the pool can run and queue are turned away before
+  // their bodies are read, so a crowd of uploads cannot fill the memory.
+  let inFlight = 0;
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST') return;
+    const { size, maxQueue } = pool.limits;
+    if (inFlight >= size + maxQueue) return reply.status(200).send(refusalBody(new Refusal(507, BUSY), true));
+    inFlight++;
+    let done = false;
+    const release = () => {
+      if (!done) (done = true), inFlight--;
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
+  });
+
+  /** The picture from `file`: base64 image text, or the reference of an earlier upload. The text is dropped from the body once read. */
+  async function pictureFrom(body: Body): Promise<{ bytes: Buffer; source: string }> {
+    const text = textField(body, 'file', MAX_FILE_TEXT);
+    delete body.file;
     if (text.startsWith('src_')) return { bytes: await sourceOf(text, 'file'), source: text };
     const bytes = decodeBase64Picture(text);
     if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
@@ -105,12 +107,6 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     const bytes = SOURCE_REF.test(ref) ? await store.readSource(ref) : null;
     if (!bytes) throw new Refusal(422, `参数错误：找不到 ${field} 指向的原图，请重新上传照片`);
     return bytes;
-  }
-
-  /** Cut, framed and retouched person at the given size. */
-  async function person(bytes: Buffer, width: number, height: number, beauty: Beauty | null, framing: 'portrait' | 'group' = 'portrait') {
-    const cut = await cutPerson(bytes, width, height, framing);
-    return { ...cut, cutout: beauty ? applyBeauty(cut.cutout, cut.geometry, beauty) : cut.cutout };
   }
 
   const handle =
@@ -151,8 +147,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const spec = specField(body);
           const backgrounds = backgroundsField(body);
           const beauty = isFairField(body) ? fairLevelField(body) : null;
-          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
-          const images = await exclusive(async () => makeSet((await person(bytes, spec.widthPx, spec.heightPx, beauty)).cutout, spec, backgrounds));
+          const { bytes, source } = await pictureFrom(body);
+          const images = await pool.run('cut', [bytes, spec, backgrounds, beauty], [bytes]);
           const urls = await store.saveJob('cut', String(spec.id), source, images);
           return {
             result: {
@@ -180,12 +176,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           let picture: { bytes: Buffer; source: string };
           if (typeof origin === 'string' && origin !== '') picture = { bytes: await sourceOf(origin, 'origin_pic_name'), source: origin };
           else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
-          else picture = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
-          const images = await exclusive(async () => {
-            const { cutout, geometry } = await person(picture.bytes, spec.widthPx, spec.heightPx, beauty);
-            const placed = await placeOutfit(outfit, cutout.width, geometry);
-            return makeSet(dress(cutout, geometry, placed), spec, backgrounds);
-          });
+          else picture = await pictureFrom(body);
+          const images = await pool.run('clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
           const urls = await store.saveJob('clothes', String(spec.id), picture.source, images);
           return {
             wm_pic_url: urls.previews,
@@ -211,10 +203,11 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const switches: Record<string, number | undefined> = {};
           for (const f of ['facepose', 'eyegaze', 'eyeskew', 'shoulderskew', 'darkillum', 'unbalanceillum', 'bfsimilarity']) switches[f] = optionalNumber(body, f);
           const text = textField(body, 'file', MAX_FILE_TEXT);
+          delete body.file;
           const bytes = text.startsWith('src_') ? await sourceOf(text, 'file') : decodeBase64Picture(text);
           if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
-          const measures = measureEnvironment(await exclusive(() => analysePicture(bytes)));
-          return { result: { ...measures, checks: judge(measures, switches) } };
+          await inspectPicture(bytes);
+          return { result: await pool.run('environment', [bytes, switches], [bytes]) };
         }),
       );
 
@@ -224,10 +217,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           checkKey(body, config.keys.cut);
           const spec = specField(body);
           const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
-          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
-          const images = await exclusive(async () =>
-            makeSet((await person(bytes, spec.widthPx, spec.heightPx, level > 0 ? uniformBeauty(level) : null)).cutout, null, [WHITE]),
-          );
+          const { bytes, source } = await pictureFrom(body);
+          const images = await pool.run('single', [bytes, spec, level > 0 ? uniformBeauty(level) : null], [bytes]);
           const urls = await store.saveJob('single', String(spec.id), source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.record } };
         }),
@@ -240,13 +231,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const right = levelField(body, 'fair_level_right', false) ?? 0;
           const left = levelField(body, 'fair_level_left', false) ?? 0;
           const level = (right + left) / 2;
-          const { bytes, source } = await pictureFrom(textField(body, 'file', MAX_FILE_TEXT));
-          const images = await exclusive(async () => {
-            const { width, height } = WEDDING_SIZE;
-            const cut: Cutout = (await person(bytes, width, height, null, 'group')).cutout;
-            // Two faces: only the retouches that need no face position.
-            return makeSet(retouchAllSkin(cut, level, level), null, [WEDDING_RED]);
-          });
+          const { bytes, source } = await pictureFrom(body);
+          const images = await pool.run('wedding', [bytes, level], [bytes]);
           const urls = await store.saveJob('wedding', '', source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.record } };
         }),

@@ -5,7 +5,7 @@
  * a path, so no request can reach outside these folders.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile, rename } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../shared/db';
 
@@ -132,5 +132,52 @@ export class PhotoStore {
       .prepare("SELECT file_name, file_name_print FROM orders WHERE order_status = '1' AND (instr(file_name, ?) > 0 OR instr(file_name_print, ?) > 0)")
       .all(url, url) as { file_name: string; file_name_print: string }[];
     return rows.some((r) => [r.file_name, r.file_name_print].some((list) => list.split('###').some((u) => u.trim() === url)));
+  }
+
+  /**
+   * Removes what is older than `ageMs` and no paid order lists: made sets
+   * with their records, and uploaded originals no kept set was made from.
+   * A paid order lists a set's photo or print URLs, which carry the set's id.
+   */
+  async sweep(ageMs: number, now = Date.now()): Promise<{ jobs: number; sources: number }> {
+    const cutoff = now - ageMs;
+    const old = this.db.prepare('SELECT id, job FROM photo_jobs WHERE created_at < ?').all(cutoff) as { id: number; job: string }[];
+    const paid = this.db.prepare(
+      "SELECT 1 FROM orders WHERE order_status = '1' AND (instr(file_name, ?) > 0 OR instr(file_name_print, ?) > 0) LIMIT 1",
+    );
+    let jobs = 0;
+    for (const { id, job } of old) {
+      const marker = `/files/${job}_`;
+      if (!HEX_ID.test(job) || paid.get(marker, marker)) continue;
+      await rm(path.join(this.out, job), { recursive: true, force: true });
+      this.db.prepare('DELETE FROM photo_jobs WHERE id = ?').run(id);
+      jobs++;
+    }
+    const kept = new Set((this.db.prepare("SELECT DISTINCT source FROM photo_jobs WHERE source != ''").all() as { source: string }[]).map((r) => r.source));
+    let sources = 0;
+    for (const name of await readdir(this.sources)) {
+      if (!HEX_ID.test(name) || kept.has(`src_${name}`)) continue;
+      const file = path.join(this.sources, name);
+      const info = await stat(file).catch(() => null);
+      if (!info || info.mtimeMs >= cutoff) continue;
+      await rm(file, { force: true });
+      sources++;
+    }
+    // Half-written sets left by a stop in the middle of saving.
+    for (const name of await readdir(this.out)) {
+      if (!name.endsWith('.part')) continue;
+      const info = await stat(path.join(this.out, name)).catch(() => null);
+      if (info && info.mtimeMs < cutoff) await rm(path.join(this.out, name), { recursive: true, force: true });
+    }
+    return { jobs, sources };
+  }
+
+  /** Sweeps now and then regularly; returns the timer. */
+  keepFor(ageMs: number): NodeJS.Timeout {
+    const run = () => void this.sweep(ageMs).catch((err: unknown) => console.error('photo store: clean-up failed:', err instanceof Error ? err.message : String(err)));
+    run();
+    const timer = setInterval(run, Math.min(ageMs / 4, 3600_000));
+    timer.unref();
+    return timer;
   }
 }

@@ -48,6 +48,18 @@ export interface SandboxConfig {
   printPublicUrl: string;
   /** Key the payment backend signs with; empty means a new random key at every start. */
   payKey: string;
+  /** Photo worker threads (default one per core), jobs that may wait for one, and how long an idle worker stays. */
+  photoWorkers?: number;
+  photoQueue?: number;
+  photoIdleMs?: number;
+  /** Hours the pictures and results of jobs that no paid order lists are kept. */
+  photoRetentionHours: number;
+}
+
+/** A positive number from the environment, or undefined when unset or not one. */
+function positive(v: string | undefined): number | undefined {
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 function portOf(url: string | undefined, fallback: number): number {
@@ -89,6 +101,10 @@ export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     photoPublicUrl: `http://127.0.0.1:${photoPort}`,
     printPublicUrl: `http://127.0.0.1:${printPort}`,
     payKey: env.SANDBOX_PAY_KEY ?? '',
+    photoWorkers: positive(env.PHOTO_WORKERS),
+    photoQueue: positive(env.PHOTO_QUEUE),
+    photoIdleMs: positive(env.PHOTO_IDLE_MS),
+    photoRetentionHours: positive(env.PHOTO_RETENTION_HOURS) ?? 24,
   };
   return { ...config, ...overrides };
 }

@@ -1,23 +1,61 @@
 /** What every sandbox server shares: CORS, body formats, errors and validation. */
+import { Transform } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import cors from '@fastify/cors';
 
 export interface ServerOptions {
   allowedOrigins: string[];
+  /** Largest body in bytes; a longer Content-Length is refused before anything is read. */
   bodyLimit?: number;
+  /** A request must have arrived whole within this time. */
+  requestTimeoutMs?: number;
+  /** A body that sends nothing for this long is given up. */
+  bodyIdleMs?: number;
   logger?: boolean;
+}
+
+/** A stalled upload: answered 408 and its connection closed. */
+function idleGuard(ms: number): Transform {
+  let timer: NodeJS.Timeout;
+  const guard = new Transform({
+    transform(chunk, _enc, done) {
+      timer.refresh();
+      done(null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+  });
+  timer = setTimeout(() => {
+    const err = Object.assign(new Error('请求超时：上传中断，请重试'), { statusCode: 408 });
+    guard.destroy(err);
+  }, ms);
+  guard.once('close', () => clearTimeout(timer));
+  return guard;
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    // Node's own bound on receiving a request, checked every few seconds.
+    requestTimeout: opts.requestTimeoutMs ?? 120_000,
+    http: { headersTimeout: 15_000, connectionsCheckingInterval: 5_000 } as object,
+    keepAliveTimeout: 10_000,
     // Types are checked as sent: a list where text belongs is an error, not text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || opts.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
+  });
+  const idleMs = opts.bodyIdleMs ?? 15_000;
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (req.headers['content-length'] === '0') return payload;
+    const guard = idleGuard(idleMs);
+    payload.on('error', (err) => guard.destroy(err));
+    return payload.pipe(guard);
   });
   // The phone's native client posts form url-encoded bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

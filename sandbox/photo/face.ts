@@ -1,0 +1,113 @@
+/**
+ * The one face an ID photo is made of: which face of those found counts,
+ * when a picture is refused, and the landmarks the framing and the retouching
+ * use. Point numbers are those of the 468-point face mesh and its irises.
+ */
+import type { Face } from './vision';
+
+/** Outline of the face, going round from the forehead's middle. */
+export const FACE_OVAL = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109];
+/** Cheek and jaw points on the picture's left and right, from cheekbone down to near the chin. */
+export const JAW_LEFT = [234, 93, 132, 58, 172, 136, 150, 149, 176];
+export const JAW_RIGHT = [454, 323, 361, 288, 397, 365, 379, 378, 400];
+const FOREHEAD = 10;
+const CHIN = 152;
+const CHEEK_LEFT = 234;
+const CHEEK_RIGHT = 454;
+/** Iris centres, and the eye corners that give each eye's width. */
+const IRIS = [468, 473];
+const EYE_CORNERS = [
+  [33, 133],
+  [362, 263],
+];
+
+/** Head turned further than this (radians, about 20°) is a profile, not an ID photo. */
+export const MAX_YAW = 0.35;
+/** Faces smaller than this share of the biggest one are people in the background. */
+const BACKGROUND_FACE = 0.45;
+
+export type Point = [number, number];
+
+/** What the photo is built on, in the pixels of the picture the face was found on. */
+export interface FaceLandmarks {
+  /** Top of the forehead (hairline middle), chin, and the face's middle line. */
+  forehead: Point;
+  chin: Point;
+  centreX: number;
+  /** Cheek to cheek. */
+  width: number;
+  /** Iris centres and each eye's width. */
+  eyes: { centre: Point; width: number }[];
+  eyeY: number;
+  oval: Point[];
+  jawLeft: Point[];
+  jawRight: Point[];
+}
+
+export const REFUSAL = {
+  noFace: '图片制作失败：照片中没有找到人脸，请正对镜头、露出整张脸重新拍摄',
+  manyFaces: '图片制作失败：照片中有多张人脸，证件照只能有一个人，请单独拍摄',
+  profile: '图片制作失败：人脸没有正对镜头，请正面直视镜头、不要侧脸后重新拍摄',
+  cutOff: '图片制作失败：人脸不完整，头顶或脸部被照片边缘裁掉了，请让整个头部和肩膀都在画面内',
+} as const;
+
+export type FaceProblem = keyof typeof REFUSAL;
+
+/** The face to use, or the reason the picture cannot be used. */
+export function chooseFace(faces: Face[], width: number, height: number, single = true): { face: Face } | { problem: FaceProblem } {
+  if (faces.length === 0) return { problem: 'noFace' };
+  const biggest = Math.max(...faces.map((f) => f.box.width));
+  const people = faces.filter((f) => f.box.width >= biggest * BACKGROUND_FACE).sort((a, b) => b.box.width - a.box.width);
+  if (single && people.length > 1) return { problem: 'manyFaces' };
+  const face = people[0]!;
+  if (single && Math.abs(face.yaw) > MAX_YAW) return { problem: 'profile' };
+  // The mesh goes on past the picture's edge when the face does; a face that
+  // reaches the edge has lost part of itself.
+  const margin = Math.max(1, Math.min(width, height) * 0.005);
+  const outside = FACE_OVAL.some((i) => {
+    const [x, y] = face.mesh[i]!;
+    return x < margin || y < margin || x > width - margin || y > height - margin;
+  });
+  if (outside) return { problem: 'cutOff' };
+  return { face };
+}
+
+export function landmarks(face: Face): FaceLandmarks {
+  const p = (i: number): Point => [face.mesh[i]![0], face.mesh[i]![1]];
+  const left = p(CHEEK_LEFT), right = p(CHEEK_RIGHT);
+  const chin = p(CHIN);
+  const eyes = IRIS.map((i, k) => {
+    const [a, b] = EYE_CORNERS[k]!;
+    const [ax, ay] = p(a!), [bx, by] = p(b!);
+    // The iris points come from their own model; when missing, the eye corners' middle.
+    const centre: Point = face.mesh[i] ? p(i) : [(ax + bx) / 2, (ay + by) / 2];
+    return { centre, width: Math.hypot(ax - bx, ay - by) };
+  });
+  return {
+    forehead: p(FOREHEAD),
+    chin,
+    centreX: (left[0] + right[0]) / 2,
+    width: Math.hypot(right[0] - left[0], right[1] - left[1]),
+    eyes,
+    eyeY: (eyes[0]!.centre[1] + eyes[1]!.centre[1]) / 2,
+    oval: FACE_OVAL.map(p),
+    jawLeft: JAW_LEFT.map(p),
+    jawRight: JAW_RIGHT.map(p),
+  };
+}
+
+/** The landmarks moved and scaled: x' = x·k − dx, y' = y·k − dy. */
+export function mapLandmarks(f: FaceLandmarks, k: number, dx: number, dy: number): FaceLandmarks {
+  const m = ([x, y]: Point): Point => [x * k - dx, y * k - dy];
+  return {
+    forehead: m(f.forehead),
+    chin: m(f.chin),
+    centreX: f.centreX * k - dx,
+    width: f.width * k,
+    eyes: f.eyes.map((e) => ({ centre: m(e.centre), width: e.width * k })),
+    eyeY: f.eyeY * k - dy,
+    oval: f.oval.map(m),
+    jawLeft: f.jawLeft.map(m),
+    jawRight: f.jawRight.map(m),
+  };
+}

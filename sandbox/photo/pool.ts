@@ -1,0 +1,170 @@
+/**
+ * A pool of worker threads for the photo work, so decoding, the models and
+ * compositing never hold up the event loop the other servers share. Jobs
+ * wait in a bounded queue; past it a job is refused at once rather than held
+ * in memory. Workers start when work arrives and stop again after a while
+ * without any, down to one kept warm.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Jobs } from './jobs';
+import { PictureError } from './portrait';
+import type { JobMessage, ReplyMessage } from './worker';
+
+export interface PoolOptions {
+  /** Worker threads at most. */
+  size: number;
+  /** Jobs that may wait for a worker. */
+  maxQueue: number;
+  /** A worker idle this long is stopped (one stays). */
+  idleMs: number;
+}
+
+/** Refused because every worker is busy and the queue is full. */
+export class PoolBusy extends Error {}
+
+type Args<K extends keyof Jobs> = Parameters<Jobs[K]>;
+type Result<K extends keyof Jobs> = Awaited<ReturnType<Jobs[K]>>;
+
+interface Task {
+  msg: JobMessage;
+  transfer: ArrayBuffer[];
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Task | null;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+const ENTRY = new URL('./worker.mjs', import.meta.url);
+
+export const defaultPoolOptions = (): PoolOptions => {
+  const size = Math.max(1, availableParallelism());
+  return { size, maxQueue: size * 4, idleMs: 60_000 };
+};
+
+export class PhotoPool {
+  private readonly slots = new Set<Slot>();
+  private readonly queue: Task[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private options: PoolOptions = defaultPoolOptions()) {}
+
+  /** New limits; running workers stay. */
+  configure(options: Partial<PoolOptions>): void {
+    this.options = { ...this.options, ...options };
+  }
+
+  get limits(): PoolOptions {
+    return { ...this.options };
+  }
+
+  /** Jobs running and waiting. */
+  get load(): { running: number; queued: number; workers: number } {
+    let running = 0;
+    for (const s of this.slots) if (s.task) running++;
+    return { running, queued: this.queue.length, workers: this.slots.size };
+  }
+
+  /** Runs a job in a worker. Picture bytes passed in `transfer` move to the worker and are unusable here afterwards. */
+  run<K extends keyof Jobs>(kind: K, args: Args<K>, transfer: Uint8Array[] = []): Promise<Result<K>> {
+    if (this.closed) return Promise.reject(new Error('photo pool closed'));
+    const free = [...this.slots].find((s) => !s.task);
+    if (!free && this.slots.size >= this.options.size && this.queue.length >= this.options.maxQueue) {
+      return Promise.reject(new PoolBusy('photo pool full'));
+    }
+    return new Promise<Result<K>>((resolve, reject) => {
+      // Whole ArrayBuffers move; views into a bigger one are copied by postMessage.
+      const buffers = transfer.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer).map((b) => b.buffer as ArrayBuffer);
+      const task: Task = { msg: { id: this.nextId++, kind, args }, transfer: buffers, resolve: resolve as (v: unknown) => void, reject };
+      const slot = free ?? (this.slots.size < this.options.size ? this.spawn() : null);
+      if (slot) this.start(slot, task);
+      else this.queue.push(task);
+    });
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(ENTRY);
+    const slot: Slot = { worker, task: null, idleTimer: null };
+    this.slots.add(slot);
+    worker.on('message', (reply: ReplyMessage | { ready: true }) => {
+      if ('ready' in reply) return;
+      const task = slot.task;
+      if (!task || task.msg.id !== reply.id) return;
+      slot.task = null;
+      if ('error' in reply) {
+        const { code, message } = reply.error;
+        task.reject(code === 506 || code === 507 ? new PictureError(code, message) : new Error(message));
+      } else task.resolve(reply.value);
+      this.next(slot);
+    });
+    const lost = (why: Error) => {
+      if (!this.slots.delete(slot)) return;
+      if (slot.idleTimer) clearTimeout(slot.idleTimer);
+      slot.task?.reject(why);
+      slot.task = null;
+      // Someone must take over the waiting jobs.
+      const waiting = this.queue.shift();
+      if (waiting && !this.closed) this.start(this.spawn(), waiting);
+    };
+    worker.on('error', (err) => lost(err));
+    worker.on('exit', (code) => lost(new Error(`photo worker stopped (exit ${code})`)));
+    return slot;
+  }
+
+  private start(slot: Slot, task: Task): void {
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = null;
+    slot.task = task;
+    slot.worker.ref();
+    try {
+      slot.worker.postMessage(task.msg, task.transfer);
+    } catch (err) {
+      slot.task = null;
+      task.reject(err);
+      this.next(slot);
+    }
+  }
+
+  private next(slot: Slot): void {
+    const task = this.queue.shift();
+    if (task) return this.start(slot, task);
+    // Idle: let the process exit if nothing else holds it, and stop later.
+    slot.worker.unref();
+    slot.idleTimer = setTimeout(() => {
+      slot.idleTimer = null;
+      if (!slot.task && this.slots.size > 1) {
+        this.slots.delete(slot);
+        void slot.worker.terminate();
+      }
+    }, this.options.idleMs);
+    slot.idleTimer.unref();
+  }
+
+  /** Stops every worker; waiting and running jobs fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const t of this.queue.splice(0)) t.reject(new Error('photo pool closed'));
+    const all = [...this.slots];
+    this.slots.clear();
+    await Promise.all(
+      all.map((s) => {
+        if (s.idleTimer) clearTimeout(s.idleTimer);
+        s.task?.reject(new Error('photo pool closed'));
+        return s.worker.terminate();
+      }),
+    );
+  }
+}
+
+let shared: PhotoPool | null = null;
+
+/** The process's one pool, made on first use. */
+export function sharedPool(): PhotoPool {
+  shared ??= new PhotoPool();
+  return shared;
+}

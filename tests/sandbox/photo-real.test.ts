@@ -1,0 +1,137 @@
+/**
+ * The photo service on a real photograph (tests/sandbox/fixtures, see
+ * README.md there): what a person would check in the result.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, utimesSync, existsSync, readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../../sandbox/shared/config';
+import { openDb, type Db } from '../../sandbox/shared/db';
+import { photoServer } from '../../sandbox/photo/server';
+import { REFUSAL } from '../../sandbox/photo/face';
+import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
+import { findFaces } from '../../sandbox/photo/vision';
+import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
+
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+const PUBLIC = 'http://127.0.0.1:7003';
+let app: FastifyInstance;
+let db: Db;
+let dataDir: string;
+let astronaut: Buffer;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'photo-real-'));
+  db = openDb(dataDir);
+  app = await photoServer(loadConfig({ dataDir, photoPublicUrl: PUBLIC, keys: { ...KEYS, print: '' } }), db);
+  astronaut = await sharp(path.join(FIXTURES, 'astronaut.png')).jpeg({ quality: 92 }).toBuffer();
+});
+
+afterAll(async () => {
+  await app.close();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Answer = { code: number; error?: string; result?: unknown };
+const post = async (endpoint: string, body: object) => (await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: body })).json() as Answer;
+const cut = (jpeg: Buffer, spec = '1') => post('cut_check_pic', { file: jpeg.toString('base64'), app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 0 });
+
+let orderNo = 0;
+/** The unwatermarked photos, which a paid order unlocks. */
+async function photos(result: { file_name: string[] }): Promise<Buffer[]> {
+  db.prepare("INSERT INTO orders (order_no, device_id, file_name, order_status, created_at) VALUES (?, 'd', ?, '1', ?)").run(`R${++orderNo}`, result.file_name.join('###'), Date.now());
+  return Promise.all(result.file_name.map(async (u) => (await app.inject({ method: 'GET', url: new URL(u).pathname })).rawPayload));
+}
+
+async function pixels(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+  return { width: info.width, height: info.height, data: new Uint8Array(data), at };
+}
+const near = (a: number[], b: number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
+
+/** What a person checks on the photo: plain background, one face, centred, head at the framing rule's size. */
+async function judgePhoto(jpeg: Buffer, colour: number[]) {
+  const img = await pixels(jpeg);
+  const { width: w, height: h } = img;
+  for (const [x, y] of [[3, 3], [w - 4, 3], [3, Math.round(h * 0.3)], [w - 4, Math.round(h * 0.3)]]) {
+    expect(near(img.at(x!, y!), colour, 10), `background at ${x},${y}: ${img.at(x!, y!)}`).toBe(true);
+  }
+  const faces = await findFaces({ width: w, height: h, data: img.data });
+  expect(faces).toHaveLength(1);
+  const mesh = faces[0]!.mesh;
+  const centre = (mesh[234]![0] + mesh[454]![0]) / 2;
+  expect(Math.abs(centre - w / 2) / w, 'face centred').toBeLessThan(0.04);
+  // The crown: the first row down the middle that is not background.
+  let crown = 0;
+  while (crown < h && near(img.at(Math.round(centre), crown), colour, 24)) crown++;
+  expect(crown / h).toBeCloseTo(TOP_GAP_SHARE, 1);
+  expect((mesh[152]![1] - crown) / h, 'crown to chin').toBeGreaterThan(HEAD_HEIGHT_SHARE - 0.05);
+  expect((mesh[152]![1] - crown) / h, 'crown to chin').toBeLessThan(HEAD_HEIGHT_SHARE + 0.05);
+}
+
+describe('a real portrait in front of a busy background', () => {
+  it.each([
+    ['as given (512 × 512)', async () => astronaut, '1', [295, 413]],
+    ['upscaled to 12 megapixels', async () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), '19', [1051, 1500]],
+  ] as const)('%s: the background is the chosen colour, the face is found, centred and framed', async (_case, make, spec, size) => {
+    const answer = await cut(await make(), spec);
+    expect(answer.code, answer.error).toBe(200);
+    const made = await photos(answer.result as { file_name: string[] });
+    expect(await sharp(made[0]).metadata()).toMatchObject({ width: size[0], height: size[1] });
+    const colours = [[0x43, 0x8e, 0xdb], [255, 255, 255], [255, 0, 0]];
+    for (const i of [0, 1, 2]) await judgePhoto(made[i]!, colours[i]!);
+  });
+
+  it('the flag and the rocket behind her are gone, her hair has no rim of the old background', async () => {
+    const answer = await cut(astronaut);
+    const blue = await pixels((await photos(answer.result as { file_name: string[] }))[0]!);
+    // Beside the head, down to the shoulders: background only.
+    for (let y = 10; y < blue.height * 0.45; y += 6) {
+      for (const x of [2, 10, blue.width - 11, blue.width - 3]) expect(near(blue.at(x, y), [0x43, 0x8e, 0xdb], 12), `${x},${y}: ${blue.at(x, y)}`).toBe(true);
+    }
+  });
+});
+
+describe('pictures that cannot make an ID photo are refused with what to do', () => {
+  const crop = (left: number, top: number, width: number, height: number) => sharp(astronaut).extract({ left, top, width, height }).jpeg().toBuffer();
+  it.each([
+    ['a profile', () => sharp(path.join(FIXTURES, 'camera.png')).jpeg().toBuffer(), REFUSAL.profile],
+    ['a picture with no person', () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9a6b' } }).jpeg().toBuffer(), REFUSAL.noFace],
+    ['two people', () => sharp(astronaut).extend({ right: 512, extendWith: 'repeat' }).jpeg().toBuffer(), REFUSAL.manyFaces],
+    ['the top of the head cut off', () => crop(0, 60, 512, 452), REFUSAL.cutOff],
+    ['a cheek cut off by the side', () => crop(200, 0, 312, 512), REFUSAL.cutOff],
+  ])('%s', async (_case, make, text) => {
+    const answer = await cut(await make());
+    expect(answer).toMatchObject({ code: 507, error: text, result: text });
+  });
+});
+
+describe('keeping pictures', () => {
+  it('removes old unpaid pictures and results, keeps those of paid orders and recent ones', async () => {
+    const paid = (await cut(astronaut)).result as { file_name: string[]; source_file: string };
+    await photos(paid); // pays for them
+    const unpaid = (await cut(astronaut)).result as { file_name: string[]; source_file: string };
+    const sources = path.join(dataDir, 'photos', 'sources');
+    const jobDir = (r: { file_name: string[] }) => path.join(dataDir, 'photos', 'out', /files\/([0-9a-f]{32})_/.exec(r.file_name[0]!)![1]!);
+    // Two days pass.
+    const later = Date.now() + 48 * 3600_000;
+    for (const f of readdirSync(sources)) utimesSync(path.join(sources, f), new Date(), new Date(Date.now() - 1000));
+    const { PhotoStore } = await import('../../sandbox/photo/storage');
+    const store = new PhotoStore(dataDir, db, PUBLIC);
+    await store.sweep(24 * 3600_000, later);
+    expect(existsSync(jobDir(paid))).toBe(true);
+    expect(existsSync(path.join(sources, paid.source_file.slice(4)))).toBe(true);
+    expect(existsSync(jobDir(unpaid))).toBe(false);
+    expect(existsSync(path.join(sources, unpaid.source_file.slice(4)))).toBe(false);
+    expect((await app.inject({ method: 'GET', url: new URL(unpaid.file_name[0]!.replace('/files/', '/preview/')).pathname })).statusCode).toBe(404);
+    // Within the time, nothing goes.
+    const fresh = (await cut(astronaut)).result as { file_name: string[] };
+    await store.sweep(24 * 3600_000);
+    expect(existsSync(jobDir(fresh))).toBe(true);
+  });
+});
