@@ -117,7 +117,7 @@ describe('bad input', () => {
     const wall = await sharp({ create: { width: 400, height: 500, channels: 3, background: WALL } }).jpeg().toBuffer();
     const res = await layout(layoutBody({ base64: wall.toString('base64') }));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ code: 507, error: expect.stringContaining("人脸") });
+    expect(res.json()).toMatchObject({ code: 507, error: expect.stringContaining('人脸') });
   });
 });
 
