@@ -38,6 +38,17 @@ function orders(): Order[] {
   }
 }
 
+/** The order numbers of the new orders the page asks the payment backend for. */
+function orderNumbersSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/camera\/prepay(Wx|Alipay)$/.test(r.url())) {
+      sent.push(String((r.postDataJSON() as { out_trade_no: unknown }).out_trade_no));
+    }
+  });
+  return sent;
+}
+
 const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
 
 /** A new one-inch picture through the editor to the preview. */
@@ -128,6 +139,7 @@ test('electronic photo: the add-on off sells the plain cut, paid with WeChat Pay
 });
 
 test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {
+  const sent = orderNumbersSent(page);
   await toPreview(page);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   const e = electron(page);
@@ -141,7 +153,8 @@ test('a cancelled payment leaves the user on the checkout with the message, read
   await sdkAnswers(page, '支付宝支付（沙箱）', '取消');
   await expect(page.locator('ion-toast').last()).toHaveText(/支付失败/);
   await expect(page).toHaveURL(/\/camera-electron\?/);
-  expect(orders().filter((o) => o.order_status === '1')).toHaveLength(0);
+  expect(sent).toHaveLength(2);
+  expect(orders().filter((o) => sent.includes(o.order_no)).map((o) => o.order_status)).toEqual(['0', '0']);
 });
 
 test('print order: an address, two colours, three sheets, paid with Alipay, and the order is paid', async ({ page }) => {
@@ -196,6 +209,7 @@ test('print order: an address, two colours, three sheets, paid with Alipay, and 
 });
 
 test('an amount tampered with on the way is refused by the sandbox, and nothing is paid', async ({ page }) => {
+  const sent = orderNumbersSent(page);
   await toPreview(page);
   await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
   await storeSet(page, 'hasPost', ADDRESS);
@@ -212,5 +226,6 @@ test('an amount tampered with on the way is refused by the sandbox, and nothing 
   await expect(page.locator('ion-toast')).toHaveText(/^支付失败/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page).toHaveURL(/\/camera-print\?/);
-  expect(orders().filter((o) => o.order_status === '1' && o.amount === '0.01')).toHaveLength(0);
+  expect(sent).toHaveLength(1);
+  expect(orders().filter((o) => sent.includes(o.order_no))).toEqual([]);
 });
