@@ -219,10 +219,9 @@ test('print order: an address, two colours, four sheets, paid with Alipay, and t
 test('an amount tampered with on the way is refused by the sandbox, and nothing is paid', async ({ page }) => {
   const sent = orderNumbersSent(page);
   await toPreview(page);
-  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
+  // An address stored by an earlier print order.
   await storeSet(page, 'hasPost', ADDRESS);
-  // The stored address is read at opening: open the checkout again.
-  await page.reload();
+  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
   const p = print(page);
   await expect(p.root.locator('[data-testid=address-who]')).toBeVisible();
   await page.route(`${E2E.payBackend}/camera/prepayWx`, async (route) => {
