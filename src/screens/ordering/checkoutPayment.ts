@@ -6,6 +6,7 @@
  */
 import type { Navigator } from '@/core/navigation';
 import type { ToastService } from '@/core/toastService';
+import { PAY_MESSAGES } from './payment/payMessages';
 import { ORDER_CENTRE } from './payment/paymentOperations';
 import type { NewOrderArgs, PayCompletion, Payments } from './paymentTypes';
 
@@ -34,12 +35,17 @@ export interface CompletionDeps {
   navigator: Pick<Navigator, 'open'>;
 }
 
-/** Code 0: the message and the order centre; otherwise the message, and the screen is ready for another try. */
+/**
+ * Code 0: the message and the order centre; otherwise the message, and the
+ * screen is ready for another try. A payment whose result Alipay could not
+ * tell may have taken the money: the screen stays closed to payments, so
+ * that the same photo is not paid twice while the order centre finds out.
+ */
 export function checkoutCompletion(deps: CompletionDeps, lock: PaymentLock): PayCompletion {
   return ([code, message]) => {
     deps.toast.presentToast(message);
     if (code === 0) deps.navigator.open(ORDER_CENTRE);
-    else lock.release();
+    else if (message !== PAY_MESSAGES.pending) lock.release();
   };
 }
 

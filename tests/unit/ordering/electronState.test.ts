@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RouteParams } from '@/core/navigation';
 import type { StoreRecords } from '@/core/photoState';
 import { ElectronState } from '@/screens/ordering/electronState';
+import { PAY_MESSAGES } from '@/screens/ordering/payment/payMessages';
 import { clothResult, cutResult, memoryStore, navigationRecorder, noticeRecorder, settle, usageRecorder } from '../making/photoFakes';
 import { argsOf, checkoutPhotoClient, paymentRecorder } from './orderingFakes';
 
@@ -228,6 +229,18 @@ describe('paying', () => {
     h.state.left();
     h.state.pay('wx');
     expect(h.payments.calls).toHaveLength(3);
+  });
+
+  it('a result Alipay could not tell keeps the screen closed to payments until it is left', async () => {
+    const h = await opened(params(true));
+    h.state.pay('ali');
+    h.payments.calls[0]!.complete([-1, PAY_MESSAGES.pending]);
+    expect(h.toast.events).toEqual([`toast ${PAY_MESSAGES.pending}`]);
+    h.state.pay('ali');
+    expect(h.payments.calls).toHaveLength(1);
+    h.state.left();
+    h.state.pay('ali');
+    expect(h.payments.calls).toHaveLength(2);
   });
 
   it.each([
