@@ -200,6 +200,15 @@ test('print order: an address, two colours, four sheets, paid with Alipay, and t
   await expect(p.root.locator('[data-testid=entry-2] [data-testid=count]')).toHaveValue('2');
   await expect(p.total).toHaveText('合计：¥35');
 
+  // Select-all off: nothing to print, and paying says so; on again, the total is back.
+  await settled(page);
+  await p.root.locator('[data-testid=select-all]').click();
+  await expect(p.total).toHaveText('合计：¥0');
+  await p.payNow.click();
+  await expect(page.locator('ion-toast')).toHaveText('请选择您需要打印的照片');
+  await p.root.locator('[data-testid=select-all]').click();
+  await expect(p.total).toHaveText('合计：¥35');
+
   await p.payNow.click();
   const chooser = page.locator('[data-testid=pay-type-chooser]');
   await expect(chooser).toBeVisible();
