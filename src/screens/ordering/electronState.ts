@@ -242,7 +242,7 @@ export class ElectronState {
     this.setAmount();
   }
 
-  /** Why a tap on a pay item starts nothing: a payment or a re-cut under way, nothing to sell, no price. */
+  /** A tap on a pay item starts nothing while a payment or a re-cut is under way, with nothing to sell or no price. */
   get canPay(): boolean {
     const v = this.view;
     return !this.lock.busy && !v.restoring && v.amount > 0 && v.fileUrl !== '' && v.fileName !== '' && v.fileNamePrint !== '';
