@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinFileList } from '@/core/fileList';
+import { fileListAt, joinFileList, splitFileList } from '@/core/fileList';
 import { wholeNumber } from '@/core/wholeNumber';
 
 describe('file lists', () => {
@@ -7,8 +7,19 @@ describe('file lists', () => {
     [['a', 'b', 'c'], 'a###b###c'],
     [['only'], 'only'],
     [[], ''],
-  ])('%j joins to %o', (list, joined) => {
+  ])('%j joins to %o and splits back', (list, joined) => {
     expect(joinFileList(list)).toBe(joined);
+    expect(splitFileList(joined)).toEqual(list);
+  });
+
+  it.each([
+    [2, 'c'],
+    ['2', 'c'],
+    ['', ''],
+    [7, ''],
+    [null, ''],
+  ])('element %o of a joined list', (index, expected) => {
+    expect(fileListAt('a###b###c', index)).toBe(expected);
   });
 });
 

@@ -1,0 +1,285 @@
+/**
+ * The electronic checkout apart from its drawing. The add-on decides which
+ * variant is sold: with it the editor's photo (clothes, beauty) at
+ * `clothAmount`, without it the plain cut at `basicAmount`. Whatever is
+ * shown and passed to the payment is always the variant the flag names.
+ */
+import type { AppBackend } from '@/core/appBackend';
+import type { LocalStore } from '@/core/localStore';
+import { toFen, toYuan } from '@/core/money';
+import type { Navigator, RouteParams } from '@/core/navigation';
+import type { UserInfo } from '@/core/photoState';
+import type { ToastService } from '@/core/toastService';
+import { joinFileList } from '@/core/fileList';
+import { backgroundAt } from '@/photo/backgrounds';
+import type { AskChoice } from '@/screens/shared/choiceAlert';
+import { readBeauty, readClothSelect, readColour, readSize, type SizeList } from '@/screens/making/photoParams';
+import { imageAt, readResult, resultKey, type ResultFiles } from '@/screens/making/resultRecord';
+import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
+import { checkoutCompletion, PaymentLock, startPayment, withClothText, type PayWith } from './checkoutPayment';
+import type { Payments } from './paymentTypes';
+import { PlainVariant, type PlainVariantDeps } from './plainVariant';
+import { sizeTexts, type SpecSource } from './specSizes';
+
+export const TITLE = '保存电子版照片';
+export const RESTORING = '照片正在还原中，请稍等';
+export const ASK_DRESS = '是否去换装？';
+/** Two no-break spaces between a price and what it buys. */
+export const PRICE_GAP = '\u00a0\u00a0';
+export const BASE_PACKAGE = '(单一背景色)';
+export const ADD_ON_PACKAGE = '(换正装,美颜)';
+
+export interface ElectronView {
+  size: SizeList;
+  clothGroup: number;
+  clothItem: string;
+  withCloth: boolean;
+  colorSelectIndex: number;
+  /** Passed back as it came. */
+  beauty: unknown;
+  sheetCount: unknown;
+  shownImage: string;
+  fileUrl: string;
+  fileName: string;
+  fileNamePrint: string;
+  pixel: string;
+  sizeMm: string;
+  bgName: string;
+  addOn: boolean;
+  /** Yuan, exact to the fen. */
+  amount: number;
+  basicPriceText: string;
+  addOnPriceText: string;
+  specName: string;
+  /** The plain variant is being cut for the add-on turned off: nothing may be paid meanwhile. */
+  restoring: boolean;
+}
+
+export function initialElectronView(): ElectronView {
+  return {
+    size: ['', '', '', 1, ''],
+    clothGroup: 0,
+    clothItem: '',
+    withCloth: false,
+    colorSelectIndex: 0,
+    beauty: [],
+    sheetCount: DEFAULT_SHEET_COUNT,
+    shownImage: '',
+    fileUrl: '',
+    fileName: '',
+    fileNamePrint: '',
+    pixel: '',
+    sizeMm: '',
+    bgName: '',
+    addOn: false,
+    amount: 0,
+    basicPriceText: '',
+    addOnPriceText: '',
+    specName: '',
+    restoring: false,
+  };
+}
+
+export interface ElectronDeps extends PlainVariantDeps {
+  photoApi: PlainVariantDeps['photoApi'] & SpecSource;
+  payments: Pick<Payments, 'wxPay' | 'aliPay'>;
+  toast: Pick<ToastService, 'presentToast' | 'presentLoading' | 'hideLoading'>;
+  navigator: Pick<Navigator, 'open' | 'backTo'>;
+  backend: Pick<AppBackend, 'logUsage'>;
+  askChoice: AskChoice;
+}
+
+const priceText = (amount: unknown): string => (typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '');
+
+export class ElectronState {
+  private readonly plain: PlainVariant;
+  private readonly lock = new PaymentLock();
+  private prices: UserInfo | undefined;
+  /** Each variant load draws a number; only the latest one may change what is shown. */
+  private loads = 0;
+
+  constructor(
+    private readonly deps: ElectronDeps,
+    readonly view: ElectronView = initialElectronView(),
+  ) {
+    this.plain = new PlainVariant(deps);
+  }
+
+  /** Only the opening reads parameters. */
+  receive(params: RouteParams, first: boolean): void {
+    if (first) void this.open(params);
+  }
+
+  /** The screen was left: a payment it started has ended one way or the other. */
+  left(): void {
+    this.lock.release();
+  }
+
+  async open(params: RouteParams): Promise<void> {
+    const v = this.view;
+    v.size = readSize(params.size);
+    const [group, item, dressed] = readClothSelect(params.clothSelect);
+    v.clothGroup = group;
+    v.clothItem = item;
+    v.withCloth = dressed;
+    v.colorSelectIndex = readColour(params.colorSelectIndex);
+    v.beauty = params.beauty ?? [];
+    if (params.image_count !== undefined) v.sheetCount = params.image_count;
+
+    const editor = this.loadVariant('editor');
+    const sizes = this.askSizes();
+    this.lookUpBackground();
+    v.addOn = this.dressedOrBeautified;
+    v.specName = v.size[2];
+    const prices = this.readPrices();
+    const plain = this.plain.prepare(v.size[1]);
+    this.deps.backend.logUsage('电子版本');
+    await Promise.all([editor, sizes, prices, plain]);
+  }
+
+  get dressedOrBeautified(): boolean {
+    return this.view.withCloth || readBeauty(this.view.beauty)[0] === 1;
+  }
+
+  get basicPackageText(): string {
+    return `¥${this.view.basicPriceText}${PRICE_GAP}${BASE_PACKAGE}`;
+  }
+
+  get addOnPackageText(): string {
+    return `¥${this.view.addOnPriceText}${PRICE_GAP}${ADD_ON_PACKAGE}`;
+  }
+
+  private async askSizes(): Promise<void> {
+    const sizes = await sizeTexts(this.deps.photoApi, this.view.size[1]);
+    if (!sizes) return;
+    this.view.pixel = sizes.pixel;
+    this.view.sizeMm = sizes.mm;
+    this.view.size[4] = sizes.mm;
+  }
+
+  private lookUpBackground(): void {
+    this.view.bgName = backgroundAt(this.view.colorSelectIndex)?.label ?? '';
+  }
+
+  private async readPrices(): Promise<void> {
+    const read = await this.deps.store.tryRead('userInfo');
+    this.prices = read.ok ? read.value : undefined;
+    this.view.basicPriceText = priceText(this.prices?.basicAmount);
+    this.view.addOnPriceText = priceText(this.prices?.basicAmount2);
+    this.setAmount();
+  }
+
+  /** `clothAmount` with the add-on, `basicAmount` without; 0 until the prices are known. */
+  private setAmount(): void {
+    const fen = toFen(this.view.addOn ? this.prices?.clothAmount : this.prices?.basicAmount);
+    this.view.amount = fen === undefined ? 0 : toYuan(fen);
+  }
+
+  private show(files: ResultFiles | undefined): void {
+    const v = this.view;
+    if (!files) return;
+    v.shownImage = imageAt(files, v.colorSelectIndex);
+    v.fileUrl = joinFileList(files.images);
+    v.fileName = joinFileList(files.finalNames);
+    v.fileNamePrint = joinFileList(files.printNames);
+  }
+
+  private async loadVariant(which: 'editor' | 'plain'): Promise<void> {
+    const ticket = ++this.loads;
+    const files =
+      which === 'editor'
+        ? await readResult(this.deps.store, resultKey(this.view.withCloth)).then((r) => (r.ok ? r.files : undefined))
+        : await this.plain.stored(this.view.size[1]);
+    if (ticket === this.loads) this.show(files);
+  }
+
+  /** The base package button: the price and the background name again. */
+  chooseBasic(): void {
+    this.setAmount();
+    this.lookUpBackground();
+  }
+
+  async toggleAddOn(): Promise<void> {
+    const v = this.view;
+    if (!this.dressedOrBeautified) {
+      if (await this.deps.askChoice(ASK_DRESS, '取消', '去换装')) {
+        this.deps.navigator.backTo('/camera-edit', { ...this.photoParams(), type: '1' });
+      } else {
+        v.addOn = false;
+      }
+      return;
+    }
+    v.addOn = !v.addOn;
+    this.setAmount();
+    if (v.addOn) {
+      await this.loadVariant('editor');
+      return;
+    }
+    await this.restorePlain();
+  }
+
+  private async restorePlain(): Promise<void> {
+    const v = this.view;
+    const specId = v.size[1];
+    const ticket = ++this.loads;
+    const stored = await this.plain.stored(specId);
+    if (stored) {
+      if (ticket === this.loads) this.show(stored);
+      return;
+    }
+    this.deps.toast.presentLoading(RESTORING);
+    v.restoring = true;
+    const files = await this.plain.cut(specId);
+    v.restoring = false;
+    this.deps.toast.hideLoading();
+    if (ticket !== this.loads || v.addOn) return;
+    if (files) {
+      this.show(files);
+      return;
+    }
+    // The shown files are still the dressed ones: they are sold only at the add-on's price.
+    v.addOn = true;
+    this.setAmount();
+  }
+
+  /** Why a tap on a pay item starts nothing: a payment or a re-cut under way, nothing to sell, no price. */
+  get canPay(): boolean {
+    const v = this.view;
+    return !this.lock.busy && !v.restoring && v.amount > 0 && v.fileUrl !== '' && v.fileName !== '' && v.fileNamePrint !== '';
+  }
+
+  pay(withWhat: PayWith): void {
+    if (!this.canPay || !this.lock.take()) return;
+    const v = this.view;
+    startPayment(this.lock, withWhat, this.deps.payments, [
+      v.amount,
+      [...v.size],
+      v.colorSelectIndex,
+      '',
+      v.shownImage,
+      v.fileUrl,
+      v.fileName,
+      v.fileNamePrint,
+      '1',
+      '',
+      '',
+      '',
+      withClothText(v.addOn, v.sheetCount),
+      checkoutCompletion(this.deps, this.lock),
+    ]);
+  }
+
+  private photoParams(): Record<string, unknown> {
+    const v = this.view;
+    return {
+      size: [...v.size],
+      clothSelect: [v.clothGroup, v.clothItem, v.withCloth],
+      colorSelectIndex: v.colorSelectIndex,
+      beauty: v.beauty,
+    };
+  }
+
+  back(): void {
+    this.deps.navigator.backTo('/camera-view', this.photoParams());
+  }
+}
