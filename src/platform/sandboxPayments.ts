@@ -1,0 +1,85 @@
+/**
+ * Stand-ins for the WeChat and Alipay SDKs in a browser. "确认支付" sends the
+ * sandbox payment backend the notification the real provider would send,
+ * and only an accepted notification counts as paid; "取消" answers what the
+ * SDK answers when the user backs out.
+ */
+import { HttpError } from './http';
+import type { Alipay, AlipayAnswer, SandboxSdkDeps, WechatAnswer, WechatPay } from './payments';
+
+export const WECHAT_HEADER = '微信支付（沙箱）';
+export const ALIPAY_HEADER = '支付宝支付（沙箱）';
+export const WECHAT_CANCELLED = '用户取消';
+export const ALIPAY_PAID = '9000';
+export const ALIPAY_CANCELLED = '6001';
+export const UNREADABLE_ORDER = '订单信息无法识别';
+export const NO_CHARGE = '沙箱环境，不会真实扣款';
+
+/** Why the backend refused, from its error text when it gave one. */
+function refusal(error: unknown): string {
+  if (error instanceof HttpError) {
+    try {
+      const body = JSON.parse(error.body) as { message?: unknown; error?: unknown; msg?: unknown };
+      const text = [body.message, body.error, body.msg].find((t) => typeof t === 'string' && t !== '');
+      if (typeof text === 'string') return `${error.message}：${text}`;
+    } catch {
+      // not JSON: the status says enough
+    }
+    return error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Undefined when the backend accepted the notification, else why not. */
+async function notify(deps: SandboxSdkDeps, path: string, body: unknown): Promise<string | undefined> {
+  let text: string;
+  try {
+    text = await deps.http.postJson(deps.payHost + path, body);
+  } catch (error) {
+    return refusal(error);
+  }
+  try {
+    const answer = JSON.parse(text) as { code?: unknown; message?: unknown };
+    if (answer !== null && (answer.code === 200 || answer.code === '200')) return undefined;
+    return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : '支付通知未被接受';
+  } catch {
+    return '支付通知的回答无法识别';
+  }
+}
+
+export function sandboxWechatPay(deps: SandboxSdkDeps): WechatPay {
+  return {
+    async pay(fields): Promise<WechatAnswer> {
+      if (!(await deps.confirm(WECHAT_HEADER, NO_CHARGE))) return { ok: false, reason: WECHAT_CANCELLED };
+      const { partnerid, prepayid, timestamp, noncestr, sign, appid } = fields;
+      const refused = await notify(deps, '/sandbox/wxpay/notify', { partnerid, prepayid, timestamp, noncestr, sign, appid });
+      return refused === undefined ? { ok: true } : { ok: false, reason: refused };
+    },
+  };
+}
+
+/** The amount to show, from a readable `biz_content`; '' otherwise. */
+function amountOf(bizContent: string): string {
+  try {
+    const amount = (JSON.parse(bizContent) as { total_amount?: unknown }).total_amount;
+    return typeof amount === 'string' || typeof amount === 'number' ? `¥${amount}` : '';
+  } catch {
+    return '';
+  }
+}
+
+export function sandboxAlipay(deps: SandboxSdkDeps): Alipay {
+  return {
+    async pay(orderString): Promise<AlipayAnswer> {
+      const query = typeof orderString === 'string' ? new URLSearchParams(orderString) : undefined;
+      const bizContent = query?.get('biz_content');
+      if (!query?.get('sign') || !bizContent) return { action: 'failure', memo: UNREADABLE_ORDER };
+      const amount = amountOf(bizContent);
+      if (!(await deps.confirm(ALIPAY_HEADER, amount ? `${amount}，${NO_CHARGE}` : NO_CHARGE))) {
+        return { action: 'success', resultStatus: ALIPAY_CANCELLED };
+      }
+      const refused = await notify(deps, '/sandbox/alipay/notify', { orderString });
+      return refused === undefined ? { action: 'success', resultStatus: ALIPAY_PAID } : { action: 'failure', memo: refused };
+    },
+  };
+}

@@ -1,0 +1,332 @@
+/**
+ * The payment operations: new orders and repayments with WeChat Pay and
+ * Alipay, and the completion of a paid order. Every road ends in a value for
+ * the completion or in the order centre; nothing here rejects, and a
+ * completion may run after the calling screen has gone.
+ */
+import type { AppBackend } from '@/core/appBackend';
+import { parseData, type CommonService, type Gateway } from '@/core/commonService';
+import type { LocalStore } from '@/core/localStore';
+import type { Navigator } from '@/core/navigation';
+import type { Amount } from '@/core/photoState';
+import type { ToastService } from '@/core/toastService';
+import type { NativeResponse } from '@/platform/http';
+import { WECHAT_FIELDS, type Alipay, type WechatPay, type WechatPayFields } from '@/platform/payments';
+import type { NewOrderArgs, PayCompletion, PayOutcome, Payments } from '../paymentTypes';
+import { PAY_CHECK_ALERT, PAY_MESSAGES } from './payMessages';
+import { PRINT_LAYOUT_PATH, printLayoutRequest } from './printLayout';
+
+export const ORDER_CENTRE = '/tabs/tab2';
+export const ORDER_CENTRE_DELAY_MS = 3000;
+export const ALIPAY_PAID = '9000';
+/** Alipay could not tell: "8000" being processed, "6004" result unknown. The money may be gone. */
+export const ALIPAY_UNSETTLED: readonly string[] = ['8000', '6004'];
+
+/** An alert with a cancel button that only closes it and a confirm button. */
+export type TwoButtonAlert = (header: string, cancel: { text: string; handler: () => void }, confirm: { text: string; handler: () => void }) => void;
+
+export interface PaymentDeps {
+  common: Pick<CommonService, 'ajaxPostCors' | 'ajaxPostPic' | 'getPay' | 'getDeviceId' | 'getPlatform' | 'isIOSPlatform'>;
+  backend: Pick<AppBackend, 'isPaid' | 'reportGenerated'>;
+  toast: Pick<ToastService, 'presentToast' | 'presentLoading' | 'hideLoading'>;
+  store: Pick<LocalStore, 'read'>;
+  wechat: WechatPay;
+  alipay: Alipay;
+  navigator: Pick<Navigator, 'open'>;
+  alert: TwoButtonAlert;
+  /** Base URL of the print-layout service. */
+  printHost: string;
+  /** Milliseconds since 1970: the order numbers. */
+  now(): number;
+  setTimer(run: () => void, ms: number): unknown;
+  /** Marks the order list stale before the order centre is opened. */
+  ordersChanged(): void;
+}
+
+/**
+ * The failure's own text, appended after a message. A failure without one
+ * appends nothing, never "undefined" or "null".
+ */
+export function failureText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === 'object') {
+    const { error: text, message } = error as { error?: unknown; message?: unknown };
+    if (typeof text === 'string') return text;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const unusable = (): Gateway<never> => ({ ok: false, error: new Error(PAY_MESSAGES.unusableAnswer) });
+
+/** The six WeChat fields of an order answer, or a failure when any is missing. */
+export function wechatFields(answer: Gateway<NativeResponse>): Gateway<WechatPayFields> {
+  const parsed = parseData(answer);
+  if (!parsed.ok) return answer.ok ? unusable() : parsed;
+  const value = parsed.value;
+  if (!isRecord(value)) return unusable();
+  const fields = {} as Record<keyof WechatPayFields, string>;
+  for (const name of WECHAT_FIELDS) {
+    const field = value[name];
+    if (typeof field === 'number') fields[name] = String(field);
+    else if (typeof field === 'string' && field !== '') fields[name] = field;
+    else return unusable();
+  }
+  return { ok: true, value: fields };
+}
+
+/** The signed order string of an Alipay order answer. */
+export function alipayOrderString(answer: Gateway<NativeResponse>): Gateway<string> {
+  const parsed = parseData(answer);
+  if (!parsed.ok) return answer.ok ? unusable() : parsed;
+  const result = isRecord(parsed.value) ? parsed.value.result : undefined;
+  return typeof result === 'string' && result !== '' ? { ok: true, value: result } : unusable();
+}
+
+/**
+ * A print checkout opened from the order centre carries the order's size
+ * with an empty catalogue key, and the stored `picture` is then whatever was
+ * taken last, not this order's photo: such an order gets no final images
+ * from here and the backends complete it alone.
+ */
+export function holdsPictureOfOrder(size: readonly unknown[]): boolean {
+  return size[0] !== '';
+}
+
+interface PaidOrder {
+  outTradeNo: number;
+  picture: string | undefined;
+  bgColor: unknown;
+  size: readonly unknown[];
+  withCloth: string;
+}
+
+export class PaymentOperations implements Payments {
+  constructor(private readonly deps: PaymentDeps) {}
+
+  wxPay(...args: NewOrderArgs): void {
+    void this.newOrder('wechat', args);
+  }
+
+  aliPay(...args: NewOrderArgs): void {
+    void this.newOrder('alipay', args);
+  }
+
+  wxRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void {
+    void this.guarded(completion, () => this.wechatRepay(order_no, total_fee, completion));
+  }
+
+  aliRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void {
+    void this.guarded(completion, () => this.alipayRepay(order_no, total_fee, completion));
+  }
+
+  /** The iOS repayment check: `onRetry` on "重新支付", which only closes; `onDone` on "已完成支付". */
+  presentAlertButtons(onRetry: () => void, onDone: () => void): void {
+    this.deps.alert(PAY_CHECK_ALERT.header, { text: PAY_CHECK_ALERT.retry, handler: onRetry }, { text: PAY_CHECK_ALERT.done, handler: onDone });
+  }
+
+  /** Has the print-layout service make the final photo and sheet, then reports them. */
+  async newInterface(outTradeNo: number, picture: string | undefined, bgColor: unknown, size: readonly unknown[], withCloth: string): Promise<void> {
+    let made: Gateway<{ idPhotoImage: string; printLayoutImage: string }>;
+    if (picture === undefined || picture === '') {
+      made = { ok: false, error: new Error('no stored picture') };
+    } else {
+      const answer = await this.deps.common.ajaxPostPic(this.deps.printHost, PRINT_LAYOUT_PATH, { ...printLayoutRequest(picture, bgColor, size, withCloth) });
+      made = layoutImages(answer);
+    }
+    if (made.ok) {
+      await this.postState('1', outTradeNo, made.value.idPhotoImage, made.value.printLayoutImage);
+    } else {
+      console.warn('post state:');
+      console.warn(failureText(made.error));
+      await this.postState('0', outTradeNo, '', '');
+    }
+  }
+
+  /**
+   * Reports the order's images to the app backend, then opens the order
+   * centre. A failed report is shown, but the order is paid: the user still
+   * moves on.
+   */
+  async postState(state: '1' | '0', outTradeNo: number, idPhotoImage: string, printLayoutImage: string): Promise<void> {
+    const answer = await this.deps.backend.reportGenerated(state, outTradeNo, idPhotoImage, printLayoutImage);
+    if (!answer.ok) {
+      const why = failureText(answer.error);
+      console.warn('order state report failed:', why);
+      this.deps.toast.presentToast(why || PAY_MESSAGES.reportFailed);
+    }
+    this.deps.toast.hideLoading();
+    this.openOrderCentre();
+  }
+
+  private async newOrder(kind: 'wechat' | 'alipay', args: NewOrderArgs): Promise<void> {
+    const [total_fee, size, bgColor, bgColor2, imgSrc, fileUrl, fileName, fileNamePrint, type, name, mobile, address, withCloth, completion] = args;
+    await this.guarded(completion, async () => {
+      const picture = await this.deps.store.read('picture');
+      const outTradeNo = this.deps.now();
+      const { common } = this.deps;
+      const answer = await common.ajaxPostCors(common.getPay(), kind === 'wechat' ? '/camera/prepayWx' : '/camera/prepayAlipay', {
+        out_trade_no: outTradeNo,
+        total_fee,
+        deviceId: common.getDeviceId(),
+        deviceName: common.getPlatform(),
+        type,
+        sizeId: size[1],
+        sizeName: size[2],
+        bgColor,
+        bgColor2,
+        imgSrc,
+        fileUrl,
+        fileName,
+        fileNamePrint,
+        name,
+        mobile,
+        address,
+        withCloth,
+      });
+      const paid: PaidOrder = { outTradeNo, picture, bgColor, size, withCloth: text(withCloth) };
+      if (kind === 'wechat') {
+        const fields = wechatFields(answer);
+        if (!fields.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
+        const sdk = await this.deps.wechat.pay(fields.value);
+        if (sdk.ok) return this.afterPayment(paid);
+        return this.finish(completion, [-1, PAY_MESSAGES.wechatFailed + text(sdk.reason)]);
+      }
+      const orderString = alipayOrderString(answer);
+      if (!orderString.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
+      const sdk = await this.deps.alipay.pay(orderString.value);
+      if (sdk.action === 'failure') return this.finish(completion, [-1, PAY_MESSAGES.alipayFailed + text(sdk.memo)]);
+      if (sdk.resultStatus === ALIPAY_PAID) return this.afterPayment(paid);
+      if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) {
+        return this.settle(outTradeNo, completion, () => this.afterPayment(paid));
+      }
+      this.finish(completion, [-1, PAY_MESSAGES.failed]);
+    });
+  }
+
+  private async wechatRepay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<void> {
+    const answer = await this.deps.common.ajaxPostCors(this.deps.common.getPay(), '/camera/prepayWxRepay', this.repayFields(order_no, total_fee));
+    const fields = wechatFields(answer);
+    if (!fields.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
+    const sdk = await this.deps.wechat.pay(fields.value);
+    if (sdk.ok) return this.openOrderCentreLater();
+    this.finish(completion, [-1, PAY_MESSAGES.wechatCallFailed + text(sdk.reason)]);
+  }
+
+  private async alipayRepay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<void> {
+    const answer = await this.deps.common.ajaxPostCors(this.deps.common.getPay(), '/camera/prepayAlirepay', this.repayFields(order_no, total_fee));
+    const orderString = alipayOrderString(answer);
+    if (!orderString.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
+    const paying = this.deps.alipay.pay(orderString.value);
+    // On iOS the SDK may never answer once the user leaves for the Alipay app: ask at once.
+    if (this.deps.common.isIOSPlatform()) {
+      this.presentAlertButtons(
+        () => undefined,
+        () => void this.checkRepayment(order_no, completion),
+      );
+    }
+    const sdk = await paying;
+    if (sdk.action === 'failure') return this.finish(completion, [-1, PAY_MESSAGES.failed + text(sdk.memo)]);
+    if (sdk.resultStatus === ALIPAY_PAID) return this.openOrderCentreLater();
+    if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) {
+      return this.settle(order_no, completion, () => this.openOrderCentreLater());
+    }
+    // Any other status: the user is back on the order centre with the order still unpaid.
+  }
+
+  private repayFields(order_no: string, total_fee: Amount): Record<string, unknown> {
+    return { out_trade_no: this.deps.now(), total_fee, order_no };
+  }
+
+  private async checkRepayment(order_no: string, completion: PayCompletion): Promise<void> {
+    try {
+      const answer = await this.deps.backend.isPaid(order_no);
+      if (!answer.ok) {
+        console.warn('payment check failed:', failureText(answer.error));
+        return;
+      }
+      this.finish(completion, answer.value ? [0, PAY_MESSAGES.paid] : [-1, PAY_MESSAGES.failed]);
+    } catch (error) {
+      console.warn('payment check failed:', failureText(error));
+    }
+  }
+
+  /** Alipay could not tell: the app backend decides between the success road and a neutral note. */
+  private async settle(outTradeNo: string | number, completion: PayCompletion, onPaid: () => void | Promise<void>): Promise<void> {
+    const answer = await this.deps.backend.isPaid(outTradeNo);
+    if (answer.ok && answer.value) return onPaid();
+    this.finish(completion, [-1, PAY_MESSAGES.pending]);
+  }
+
+  /** The money is taken: from here every road ends in the order centre, none in a failure. */
+  private async afterPayment(order: PaidOrder): Promise<void> {
+    try {
+      this.deps.toast.presentLoading(PAY_MESSAGES.generating);
+      // A missing `key` record (no start has registered yet) takes the plain road.
+      const key = await this.deps.store.read('key');
+      if (key?.interface === 'B' && order.withCloth.startsWith('0') && holdsPictureOfOrder(order.size)) {
+        await this.newInterface(order.outTradeNo, order.picture, order.bgColor, order.size, order.withCloth);
+      } else {
+        this.openOrderCentreLater();
+      }
+    } catch (error) {
+      console.error('completing a paid order failed:', failureText(error));
+      this.deps.toast.hideLoading();
+      this.openOrderCentre();
+    }
+  }
+
+  private openOrderCentreLater(): void {
+    this.deps.setTimer(() => {
+      this.deps.toast.hideLoading();
+      this.openOrderCentre();
+    }, ORDER_CENTRE_DELAY_MS);
+  }
+
+  private openOrderCentre(): void {
+    try {
+      this.deps.ordersChanged();
+      this.deps.navigator.open(ORDER_CENTRE);
+    } catch (error) {
+      console.error('opening the order centre failed:', failureText(error));
+    }
+  }
+
+  /** Hands the outcome over; a caller's fault stays the caller's. */
+  private finish(completion: PayCompletion, outcome: PayOutcome): void {
+    try {
+      completion(outcome);
+    } catch (error) {
+      console.error('payment completion failed:', failureText(error));
+    }
+  }
+
+  /** Whatever goes wrong on the way is a failed payment, not a rejection. */
+  private async guarded(completion: PayCompletion, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(error)]);
+    }
+  }
+}
+
+function layoutImages(answer: Gateway<NativeResponse>): Gateway<{ idPhotoImage: string; printLayoutImage: string }> {
+  const parsed = parseData(answer);
+  if (!parsed.ok) return parsed;
+  const value = parsed.value;
+  if (!isRecord(value)) return { ok: false, error: new Error('print layout answer is not a record') };
+  if (value.code !== 0 && value.code !== '0') return { ok: false, error: new Error(`print layout refused: code ${String(value.code)}`) };
+  const data = value.data;
+  if (!isRecord(data) || typeof data.idPhotoImage !== 'string' || typeof data.printLayoutImage !== 'string') {
+    return { ok: false, error: new Error('print layout answer lacks its images') };
+  }
+  return { ok: true, value: { idPhotoImage: data.idPhotoImage, printLayoutImage: data.printLayoutImage } };
+}
