@@ -120,3 +120,11 @@ export function downloadAlbum(kit: DownloadKit = { fetch: (url) => fetch(url), d
     },
   };
 }
+
+let shared: PhotoAlbum | undefined;
+
+/** The album of this platform, one for the whole run. */
+export function photoAlbum(): PhotoAlbum {
+  shared ??= Capacitor.isNativePlatform() ? capacitorAlbum() : downloadAlbum();
+  return shared;
+}

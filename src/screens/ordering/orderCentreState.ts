@@ -12,7 +12,7 @@ import type { Navigator } from '@/core/navigation';
 import type { UserInfo } from '@/core/photoState';
 import type { ToastService } from '@/core/toastService';
 import { wholeNumber } from '@/core/wholeNumber';
-import { FILE_LIST_SEPARATOR } from '@/core/fileList';
+import { fileListAt } from '@/core/fileList';
 import { BACKGROUNDS } from '@/photo/backgrounds';
 import type { PhotoAlbum } from '@/platform/album';
 import type { OpenAddressAlert } from './addressAlertTypes';
@@ -29,9 +29,10 @@ export const ALBUM = 'dado-vuveru';
 export const DEFAULT_DELTIME = '30';
 /**
  * A cancelled Alipay repayment reports nothing at all, so the guard against
- * a second payment cannot wait for word forever.
+ * a second payment cannot wait for word forever. It need only outlast the
+ * time from the SDK's answer to the order centre's reload.
  */
-export const REPAY_GIVE_UP_MS = 60_000;
+export const REPAY_GIVE_UP_MS = 30_000;
 
 export interface OrderCentreView {
   electronList: OrderEntry[];
@@ -226,5 +227,5 @@ export class OrderCentreState {
 export function imageOfColour(files: unknown, bgColor: unknown): string | undefined {
   const place = wholeNumber(bgColor);
   if (place === undefined || place < 0 || place >= BACKGROUNDS.length || typeof files !== 'string') return undefined;
-  return files.split(FILE_LIST_SEPARATOR)[place] || undefined;
+  return fileListAt(files, place) || undefined;
 }
