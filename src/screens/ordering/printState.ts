@@ -22,6 +22,14 @@ export const NO_ADDRESS = '请填写您的快递地址';
 export const NOTHING_TO_PRINT = '请选择您需要打印的照片';
 /** Three no-break spaces between the recipient and the mobile number. */
 export const NAME_GAP = '\u00a0\u00a0\u00a0';
+export const PAY_NOW = ' 立即付款 ';
+export const SELECT_ALL = '全选 ';
+export const PRINT_NOTICE = [
+  '1.冲印20元/版，加印现价5元/版。',
+  '2.当天17点前的订单当天发货，17以后的订单次日发货，周末节假日正常。',
+  '3.快递预计到达时间：江浙沪地区预计1天，其他地区预计2-3天。',
+  '4.全国包邮(港澳台，新疆，西藏除外。)',
+] as const;
 export const DEFAULT_PRINT_AMOUNT = 15;
 export const DEFAULT_PRINT_ADD_AMOUNT = 5;
 export const FIRST_ID = 0;
