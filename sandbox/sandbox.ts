@@ -1,6 +1,7 @@
 /** Starts the stand-ins of the four outside servers, each on its own loopback port. */
 import type { FastifyInstance } from 'fastify';
 import { appBackendServer } from './appBackend/server';
+import { paymentServer } from './payment/server';
 import { photoServer } from './photo/server';
 import { loadConfig, type SandboxConfig } from './shared/config';
 import { openDb, type Db } from './shared/db';
@@ -18,7 +19,7 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}): Prom
   const db = openDb(config.dataDir);
   const servers = {
     app: await appBackendServer(config, db),
-    pay: await stubServer(config, 'payment backend'),
+    pay: await paymentServer(config, db),
     photo: await photoServer(config, db),
     print: await stubServer(config, 'print-layout service'),
   };

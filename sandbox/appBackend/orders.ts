@@ -4,12 +4,16 @@ import type { Db } from '../shared/db';
 export interface OrderRow {
   id: number;
   order_no: string;
+  parent_order_no: string | null;
   device_id: string;
+  device_name: string;
+  pay_type: string;
   type: string;
   amount: string;
   size_id: string;
   size_name: string;
   bg_color: string;
+  bg_color2: string;
   img_src: string;
   file_url: string;
   file_name: string;
@@ -17,9 +21,13 @@ export interface OrderRow {
   name: string;
   mobile: string;
   address: string;
+  with_cloth: string;
   order_status: string;
   post_state: string;
   post_no: string;
+  generate_state: string;
+  id_photo_image: string;
+  print_layout_image: string;
   created_at: number;
 }
 

@@ -44,6 +44,10 @@ export interface SandboxConfig {
   };
   /** Base URL under which the photo service's images are served. */
   photoPublicUrl: string;
+  /** Base URL under which the print-layout service's images are served. */
+  printPublicUrl: string;
+  /** Key the payment backend signs with; empty means a new random key at every start. */
+  payKey: string;
 }
 
 function portOf(url: string | undefined, fallback: number): number {
@@ -58,6 +62,7 @@ function portOf(url: string | undefined, fallback: number): number {
 export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfig {
   const env = { ...readDotEnv(), ...(process.env as Record<string, string>) };
   const photoPort = portOf(env.VITE_PHOTO_API, 7003);
+  const printPort = portOf(env.VITE_PRINT_HOST, 7004);
   // One origin, or several separated by commas.
   const appOrigins = (env.APP_ORIGIN ?? 'http://127.0.0.1:8100').split(',').map((o) => o.trim()).filter(Boolean);
   const config: SandboxConfig = {
@@ -65,7 +70,7 @@ export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
     appPort: portOf(env.VITE_APP_HOST, 7001),
     payPort: portOf(env.VITE_PAY_HOST, 7002),
     photoPort,
-    printPort: portOf(env.VITE_PRINT_HOST, 7004),
+    printPort,
     allowedOrigins: [
       ...appOrigins.flatMap((o) => [o, o.replace('127.0.0.1', 'localhost')]),
       'http://127.0.0.1:8100',
@@ -82,6 +87,8 @@ export function loadConfig(overrides: Partial<SandboxConfig> = {}): SandboxConfi
       print: env.VITE_PRINT_API_KEY ?? '',
     },
     photoPublicUrl: `http://127.0.0.1:${photoPort}`,
+    printPublicUrl: `http://127.0.0.1:${printPort}`,
+    payKey: env.SANDBOX_PAY_KEY ?? '',
   };
   return { ...config, ...overrides };
 }

@@ -59,6 +59,14 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at         INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_device ON orders (device_id, created_at);
+-- The payment request made for each order: WeChat's prepay id, when it was paid.
+CREATE TABLE IF NOT EXISTS payments (
+  order_no   TEXT PRIMARY KEY,
+  pay_type   TEXT NOT NULL,
+  prepay_id  TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  paid_at    INTEGER
+);
 `;
 
 export function openDb(dataDir: string, file = 'sandbox.db'): Db {
