@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchHttp } from '@/platform/http';
+import { phonePaymentSdks, sandboxPaymentSdks, SDK_UNAVAILABLE, type SandboxSdkDeps } from '@/platform/payments';
+import { WX_FIELDS } from './paymentHarness';
+
+const PAY = 'http://127.0.0.1:20402';
+const ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: '1', total_amount: '29.70' }))}&sign=c2lnbg%3D%3D`;
+
+/** Fetch answering every request with `status` and `body`, recording what was sent. */
+function fakeFetch(status: number, body: string | Error) {
+  const sent: { url: string; body: unknown }[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, body: JSON.parse(String(init.body)) });
+    if (body instanceof Error) throw body;
+    return new Response(body, { status });
+  });
+  return sent;
+}
+
+function sdks(confirmed: boolean) {
+  const asked: string[] = [];
+  const deps: SandboxSdkDeps = {
+    payHost: PAY,
+    http: fetchHttp,
+    confirm: async (header, message) => {
+      asked.push(`${header} ${message}`);
+      return confirmed;
+    },
+  };
+  return { ...sandboxPaymentSdks(deps), asked };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the sandbox WeChat stand-in', () => {
+  it('"确认支付" sends the six fields as the notification; an accepted one is paid', async () => {
+    const sent = fakeFetch(200, '{"code":200}');
+    const { wechat, asked } = sdks(true);
+    expect(await wechat.pay(WX_FIELDS)).toEqual({ ok: true });
+    expect(asked[0]).toMatch(/^微信支付（沙箱）/);
+    expect(sent).toEqual([{ url: `${PAY}/sandbox/wxpay/notify`, body: WX_FIELDS }]);
+  });
+
+  it.each([
+    ['a refusal with its text', 400, '{"message":"签名错误"}', '服务器错误 400：签名错误'],
+    ['a refusal without JSON', 500, 'down', '服务器错误 500'],
+    ['an answer that is not paid', 200, '{"code":409,"message":"订单已支付"}', '订单已支付'],
+    ['an answer that is not JSON', 200, 'ok', '支付通知的回答无法识别'],
+    ['no answer at all', 0, new TypeError('fetch failed'), '网络请求失败：fetch failed'],
+  ])('a failed notification answers the failure: %s', async (_, status, body, reason) => {
+    fakeFetch(status, body);
+    expect(await sdks(true).wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason });
+  });
+
+  it('"取消" answers "用户取消" and tells the backend nothing', async () => {
+    const sent = fakeFetch(200, '{"code":200}');
+    expect(await sdks(false).wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason: '用户取消' });
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the sandbox Alipay stand-in', () => {
+  it('"确认支付" sends the order string and answers 9000; the alert shows the amount', async () => {
+    const sent = fakeFetch(200, '{"code":200}');
+    const { alipay, asked } = sdks(true);
+    expect(await alipay.pay(ORDER)).toEqual({ action: 'success', resultStatus: '9000' });
+    expect(asked[0]).toMatch(/^支付宝支付（沙箱） ¥29\.70/);
+    expect(sent).toEqual([{ url: `${PAY}/sandbox/alipay/notify`, body: { orderString: ORDER } }]);
+  });
+
+  it('"取消" answers the success action with 6001', async () => {
+    const sent = fakeFetch(200, '{"code":200}');
+    expect(await sdks(false).alipay.pay(ORDER)).toEqual({ action: 'success', resultStatus: '6001' });
+    expect(sent).toEqual([]);
+  });
+
+  it('a refused notification answers the failure action with the reason as memo', async () => {
+    fakeFetch(400, '{"message":"签名无效"}');
+    expect(await sdks(true).alipay.pay(ORDER)).toEqual({ action: 'failure', memo: '服务器错误 400：签名无效' });
+  });
+
+  it.each(['', 'not an order', 'biz_content=%7B%7D', 'sign=abc', '{"sign":"a","biz_content":"{}"}', undefined as unknown as string])(
+    'an order string it cannot read (%j) answers the failure action without asking',
+    async (orderString) => {
+      const sent = fakeFetch(200, '{"code":200}');
+      const { alipay, asked } = sdks(true);
+      expect(await alipay.pay(orderString)).toEqual({ action: 'failure', memo: '订单信息无法识别' });
+      expect([asked, sent]).toEqual([[], []]);
+    },
+  );
+});
+
+describe('on a phone without the payment plugins', () => {
+  it('both adapters answer a clear failure', async () => {
+    const { wechat, alipay } = phonePaymentSdks(() => false);
+    expect(await wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason: SDK_UNAVAILABLE });
+    expect(await alipay.pay(ORDER)).toEqual({ action: 'failure', memo: SDK_UNAVAILABLE });
+  });
+});
