@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import os from 'node:os';
-import path from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
-import { E2E, E2E_BUILD_ENV, portOf } from './e2e/env';
+import { E2E, E2E_BUILD_ENV, SANDBOX_DATA, portOf } from './e2e/env';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
@@ -11,7 +9,7 @@ if (!executablePath) throw new Error('Chromium not found: install Debian\'s chro
 const sandboxEnv = {
   ...E2E_BUILD_ENV,
   APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
-  SANDBOX_DATA: path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`),
+  SANDBOX_DATA,
 };
 
 export default defineConfig({

@@ -3,6 +3,9 @@
  * be shifted with E2E_PORT_OFFSET so that two checkouts can run their browser
  * tests side by side on one machine.
  */
+import os from 'node:os';
+import path from 'node:path';
+
 const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0;
 const at = (port: number, path = ''): string => `http://127.0.0.1:${port + offset}${path}`;
 
@@ -25,3 +28,10 @@ export const E2E_BUILD_ENV = {
   VITE_PHOTO_API: E2E.photoApi,
   VITE_PRINT_HOST: E2E.printHost,
 };
+
+/**
+ * The sandbox's data folder. Made once by the runner and handed to its
+ * workers through the environment, so that tests read the database the
+ * sandbox writes.
+ */
+export const SANDBOX_DATA = (process.env.E2E_SANDBOX_DATA ??= path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`));

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { appBackendServer } from './appBackend/server';
 import { paymentServer } from './payment/server';
 import { photoServer } from './photo/server';
+import { printServer } from './print/server';
 import { loadConfig, type SandboxConfig } from './shared/config';
 import { openDb, type Db } from './shared/db';
-import { stubServer } from './stubServer';
 
 export interface Sandbox {
   config: SandboxConfig;
@@ -21,7 +21,7 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}): Prom
     app: await appBackendServer(config, db),
     pay: await paymentServer(config, db),
     photo: await photoServer(config, db),
-    print: await stubServer(config, 'print-layout service'),
+    print: await printServer(config),
   };
   const ports = { app: config.appPort, pay: config.payPort, photo: config.photoPort, print: config.printPort };
   for (const [name, server] of Object.entries(servers) as [keyof typeof servers, FastifyInstance][]) {

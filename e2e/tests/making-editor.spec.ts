@@ -174,7 +174,7 @@ test('the preview hands the colour chosen there and the whole result to the chec
 
   await preview.getByRole('button', { name: '马上冲印' }).click();
   await expect(page).toHaveURL(/\/camera-print\?/);
-  const params = JSON.parse((await page.locator('[data-testid=params]').last().textContent()) ?? '{}') as Record<string, unknown>;
+  const params = Object.fromEntries([...new URL(page.url()).searchParams].map(([k, v]) => [k, JSON.parse(v) as unknown]));
   expect(params).toEqual({
     size: ['0', '1', '一寸', 1, ''],
     clothSelect: [0, '0', false],

@@ -1,17 +1,10 @@
 /** What the checkouts take from the app's single instances, with the screen's navigator. */
 import { useNavigator } from '@/core/navigation';
 import { services } from '@/core/services';
-import type { Payments } from './paymentTypes';
+import { usePayments } from './payment/usePayments';
 
 /** Call from a screen's setup: the navigator belongs to the screen. */
 export function useCheckoutDeps() {
   const { store, photoApi, toast, backend } = services();
-  return {
-    store,
-    photoApi,
-    payments: photoApi as unknown as Pick<Payments, 'wxPay' | 'aliPay'>,
-    toast,
-    backend,
-    navigator: useNavigator(),
-  };
+  return { store, photoApi, payments: usePayments(), toast, backend, navigator: useNavigator() };
 }

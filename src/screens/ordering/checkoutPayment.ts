@@ -6,9 +6,8 @@
  */
 import type { Navigator } from '@/core/navigation';
 import type { ToastService } from '@/core/toastService';
+import { ORDER_CENTRE } from './payment/paymentOperations';
 import type { NewOrderArgs, PayCompletion, Payments } from './paymentTypes';
-
-export const ORDER_CENTRE = '/tabs/tab2';
 
 export class PaymentLock {
   private held = false;

@@ -1,0 +1,216 @@
+/** The two checkouts, used as a person would, against the sandbox: from a new picture to a paid order. */
+import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
+import { SANDBOX_DATA } from '../env';
+import { E2E, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
+
+let portrait: Buffer;
+
+test.beforeAll(async () => {
+  portrait = await portraitJpeg({ noise: 3 });
+});
+
+test.beforeEach(async ({ page }) => {
+  await consentGiven(page);
+});
+
+interface Order {
+  order_no: string;
+  order_status: string;
+  type: string;
+  amount: string;
+  bg_color2: string;
+  with_cloth: string;
+  name: string;
+  file_name: string;
+}
+
+/** The sandbox's orders as its database holds them. */
+function orders(): Order[] {
+  const file = path.join(SANDBOX_DATA, 'sandbox.db');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Order[];
+  } finally {
+    db.close();
+  }
+}
+
+const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
+
+/** A new one-inch picture through the editor to the preview. */
+async function toPreview(page: Page): Promise<void> {
+  await page.goto('/tabs/tab1');
+  await homeShown(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '立即拍照' }).click();
+  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
+  await expect(page).toHaveURL(/\/camera-edit\?/);
+  await expect.poll(() => storeGet(page, 'currentNoCloth'), { timeout: 30_000 }).toBeTruthy();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('[data-testid=photo-editor]').getByRole('button', { name: '下一步,保存无水印照片' }).click();
+  await expect(page).toHaveURL(/\/camera-view\?/);
+}
+
+function electron(page: Page) {
+  const root = page.locator('[data-testid=electron-checkout]');
+  return {
+    root,
+    amount: root.locator('[data-testid=amount]'),
+    image: root.locator('[data-testid=shown-image]'),
+    addOn: root.locator('[data-testid=addon-package]'),
+  };
+}
+
+function print(page: Page) {
+  const root = page.locator('[data-testid=print-checkout]');
+  return { root, total: root.locator('[data-testid=total]'), payNow: root.locator('[data-testid=pay-now]') };
+}
+
+/** Answers the sandbox SDK's alert. */
+async function sdkAnswers(page: Page, header: string, button: '确认支付' | '取消'): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: button }).click();
+}
+
+/** Pictures loaded and no toast left over, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) img')).every((i) => (i as HTMLImageElement).complete),
+      ),
+    )
+    .toBe(true);
+}
+
+test('electronic photo: the add-on off sells the plain cut, paid with WeChat Pay, and the order is paid', async ({ page }) => {
+  await toPreview(page);
+  await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
+  await expect(page).toHaveURL(/\/camera-electron\?/);
+  const e = electron(page);
+  await expect(e.root.locator('ion-title')).toHaveText('保存电子版照片');
+
+  // A new picture starts with beauty on: the add-on is chosen at its price.
+  await expect(e.amount).toHaveText('¥19.9');
+  await expect(e.addOn).toHaveAttribute('aria-pressed', 'true');
+  await expect(e.root.locator('[data-testid=basic-package]')).toHaveText('¥9.9\u00a0\u00a0(单一背景色)');
+  await expect(e.addOn).toHaveText('¥19.9\u00a0\u00a0(换正装,美颜)');
+  await expect(e.root.getByText('像素:295*413')).toBeVisible();
+  await expect(e.root.getByText('尺寸:25*35')).toBeVisible();
+  await expect(e.root.getByText('背景:蓝色')).toBeVisible();
+  const dressed = (await storeGet<{ img_wm_url_list: string[] }>(page, 'currentNoCloth'))!;
+  await expect(e.image).toHaveAttribute('src', dressed.img_wm_url_list[0]!);
+  // The plain variant is prepared at opening, for this size.
+  await expect.poll(async () => (await storeGet<{ spec_id?: string }>(page, 'currentOriginal'))?.spec_id, { timeout: 30_000 }).toBe('1');
+  await settled(page);
+  await docShot(page, 'electron');
+
+  await e.addOn.click();
+  const plain = (await storeGet<{ img_wm_url_list: string[]; file_name: string[] }>(page, 'currentOriginal'))!;
+  await expect(e.amount).toHaveText('¥9.9');
+  await expect(e.addOn).toHaveAttribute('aria-pressed', 'false');
+  await expect(e.image).toHaveAttribute('src', plain.img_wm_url_list[0]!);
+
+  const sent = page.waitForRequest((r) => r.url() === `${E2E.payBackend}/camera/prepayWx`);
+  await e.root.getByText('微信支付', { exact: true }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ total_fee: 9.9, type: '1', withCloth: '0#8', sizeId: '1', sizeName: '一寸', fileName: plain.file_name.join('###') });
+  await sdkAnswers(page, '微信支付（沙箱）', '确认支付');
+  await expect(page.locator('ion-loading', { hasText: '付款成功，照片正在生成中，请稍后' })).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+  const order = orders().find((o) => o.order_no === String(body.out_trade_no));
+  expect(order).toMatchObject({ order_status: '1', type: '1', with_cloth: '0#8' });
+});
+
+test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {
+  await toPreview(page);
+  await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
+  const e = electron(page);
+  await expect(e.amount).toHaveText('¥19.9');
+  await e.root.getByText('微信支付', { exact: true }).click();
+  await sdkAnswers(page, '微信支付（沙箱）', '取消');
+  await expect(page.locator('ion-toast')).toHaveText(/微信支付失败,用户取消/);
+  await expect(page).toHaveURL(/\/camera-electron\?/);
+
+  await e.root.getByText('支付宝支付', { exact: true }).click();
+  await sdkAnswers(page, '支付宝支付（沙箱）', '取消');
+  await expect(page.locator('ion-toast').last()).toHaveText(/支付失败/);
+  await expect(page).toHaveURL(/\/camera-electron\?/);
+  expect(orders().filter((o) => o.order_status === '1')).toHaveLength(0);
+});
+
+test('print order: an address, two colours, three sheets, paid with Alipay, and the order is paid', async ({ page }) => {
+  await toPreview(page);
+  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
+  await expect(page).toHaveURL(/\/camera-print\?/);
+  const p = print(page);
+  await expect(p.total).toHaveText('合计：¥20');
+  await expect(p.root.locator('[data-testid=entry-0]')).toContainText('规格:一寸');
+
+  // Paying is refused until an address is known.
+  await p.payNow.click();
+  await expect(page.locator('ion-toast')).toHaveText('请填写您的快递地址');
+
+  await p.root.getByText('+增加快递地址').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('填写您的快递信息');
+  await alert.getByPlaceholder('填写您的收件人').fill(ADDRESS.name);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-toast').last()).toHaveText('请填写您的收件人信息');
+  await expect(alert).toBeVisible();
+  await alert.getByPlaceholder('填写您的联系手机').fill(ADDRESS.mobile);
+  await alert.getByPlaceholder('填写您的快递收件地址信息').fill(ADDRESS.address);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(p.root.locator('[data-testid=address-who]')).toHaveText(`${ADDRESS.name}\u00a0\u00a0\u00a0${ADDRESS.mobile}`);
+  expect(await storeGet(page, 'hasPost')).toEqual(ADDRESS);
+
+  // The offer in red beside the blue photo, then one more blue sheet.
+  await expect(p.root.getByText('80%的用户同时还加购了这一规格，加购只需5元。')).toBeVisible();
+  await settled(page);
+  await docShot(page, 'print');
+  await p.root.getByRole('button', { name: '去加印' }).click();
+  await expect(p.root.locator('[data-testid=offer]')).toHaveCount(0);
+  await p.root.locator('[data-testid=entry-0] [data-testid=inc]').click();
+  await expect(p.total).toHaveText('合计：¥30');
+
+  await p.payNow.click();
+  const chooser = page.locator('[data-testid=pay-type-chooser]');
+  await expect(chooser).toBeVisible();
+  await settled(page);
+  await docShot(page, 'pay-chooser');
+  await chooser.locator('[data-testid=pay-type-2]').click();
+  const sent = page.waitForRequest((r) => r.url() === `${E2E.payBackend}/camera/prepayAlipay`);
+  await chooser.getByRole('button', { name: '立即支付' }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ total_fee: 30, type: '2', bgColor: 0, bgColor2: '0#2,2#1,', name: ADDRESS.name, withCloth: '1#8' });
+  await sdkAnswers(page, '支付宝支付（沙箱）', '确认支付');
+  await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+  const order = orders().find((o) => o.order_no === String(body.out_trade_no));
+  expect(order).toMatchObject({ order_status: '1', type: '2', bg_color2: '0#2,2#1,', name: ADDRESS.name });
+});
+
+test('an amount tampered with on the way is refused by the sandbox, and nothing is paid', async ({ page }) => {
+  await toPreview(page);
+  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
+  await storeSet(page, 'hasPost', ADDRESS);
+  // The stored address is read at opening: open the checkout again.
+  await page.reload();
+  const p = print(page);
+  await expect(p.root.locator('[data-testid=address-who]')).toBeVisible();
+  await page.route(`${E2E.payBackend}/camera/prepayWx`, async (route) => {
+    const fields = route.request().postDataJSON() as Record<string, unknown>;
+    await route.continue({ postData: JSON.stringify({ ...fields, total_fee: 0.01 }) });
+  });
+  await p.payNow.click();
+  await page.locator('[data-testid=pay-type-chooser]').getByRole('button', { name: '立即支付' }).click();
+  await expect(page.locator('ion-toast')).toHaveText(/^支付失败/);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/camera-print\?/);
+  expect(orders().filter((o) => o.order_status === '1' && o.amount === '0.01')).toHaveLength(0);
+});
