@@ -261,4 +261,96 @@ test.describe('with orders', () => {
       expect(d.body.equals(preview)).toBe(false);
     }
   });
+
+  test('"冲印" opens the print checkout with the order; its back button returns here', async ({ page }) => {
+    const oc = orderCentre(page);
+    await oc.visit();
+    await oc.order(paidPhoto).locator('[data-testid=print]').click();
+    const checkout = page.locator('[data-testid=print-checkout]');
+    await expect(checkout).toBeVisible();
+    const params = Object.fromEntries([...new URL(page.url()).searchParams].map(([k, v]) => [k, JSON.parse(v) as unknown]));
+    expect(new URL(page.url()).pathname).toBe('/camera-print');
+    expect(params).toEqual({
+      size: ['', '1', '一寸', 1],
+      clothSelect: ['', '', ''],
+      colorSelectIndex: '2',
+      beauty: [],
+      fileUrl: photo.img_wm_url_list.join('###'),
+      fileName: photo.file_name.join('###'),
+      fileNamePrint: photo.file_name_print.join('###'),
+      type: '1',
+    });
+    await expect(checkout).toContainText('背景:红色');
+
+    await checkout.locator('[data-testid=back]').click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(oc.root).toBeVisible();
+    await expect(oc.orders).toHaveCount(3);
+    await expect(page.locator('[data-testid=order-centre]')).toHaveCount(1);
+  });
+
+  test('the express alert updates the address; the card shows it after the next load', async ({ page }) => {
+    const oc = orderCentre(page);
+    await oc.visit();
+    const card = oc.order(printed);
+    await card.locator('[data-testid=view-post]').click();
+    const alert = page.locator('ion-alert', { hasText: '填写您的快递信息' });
+    await expect(alert).toBeVisible();
+    const inputs = alert.locator('input, textarea');
+    await expect(inputs).toHaveCount(4);
+    expect(await inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([ADDRESS.name, ADDRESS.mobile, ADDRESS.address, '']);
+    await expect(alert.getByPlaceholder('快递单号')).toHaveAttribute('readonly', /.*/);
+    await expect(alert.getByRole('button')).toHaveText(['更新']);
+
+    // An empty input keeps the alert open.
+    await alert.getByPlaceholder('填写您的收件人').fill('');
+    await alert.getByRole('button', { name: '更新' }).click();
+    await expect(oc.toast).toHaveText('请填写您的收件人信息');
+    await expect(alert).toBeVisible();
+
+    await alert.getByPlaceholder('填写您的收件人').fill('李四');
+    await alert.getByPlaceholder('填写您的快递收件地址信息').fill('北京市海淀区中关村大街1号');
+    await alert.getByRole('button', { name: '更新' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(oc.toast.last()).toHaveText('地址信息更新成功');
+
+    const reloaded = page.waitForResponse(`${E2E.appBackend}/camera/orderlist`);
+    await oc.root.locator('[data-testid=refresh]').click();
+    await reloaded;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await card.locator('[data-testid=view-post]').click();
+    await expect(alert).toBeVisible();
+    expect(await alert.locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      '李四',
+      ADDRESS.mobile,
+      '北京市海淀区中关村大街1号',
+      '',
+    ]);
+  });
+
+  test('a print order paid in the checkout opened here shows on the living order centre', async ({ page }) => {
+    const oc = orderCentre(page);
+    await oc.visit();
+    await oc.order(paidPhoto).locator('[data-testid=print]').click();
+    const checkout = page.locator('[data-testid=print-checkout]');
+    await expect(checkout).toBeVisible();
+    await checkout.locator('[data-testid=address]').click();
+    const alert = page.locator('ion-alert', { hasText: '填写您的快递信息' });
+    await alert.getByPlaceholder('填写您的收件人').fill(ADDRESS.name);
+    await alert.getByPlaceholder('填写您的联系手机').fill(ADDRESS.mobile);
+    await alert.getByPlaceholder('填写您的快递收件地址信息').fill(ADDRESS.address);
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(alert).toHaveCount(0);
+    await checkout.locator('[data-testid=pay-now]').click();
+    await page.locator('[data-testid=pay-type-chooser] [data-testid=pay-now]').click();
+    await page.locator('ion-alert', { hasText: '微信支付（沙箱）' }).getByRole('button', { name: '确认支付' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/tab2$/, { timeout: 10_000 });
+    await expect(oc.orders).toHaveCount(4);
+    const newest = oc.orders.first();
+    await expect(newest.locator('[data-testid=status]')).toHaveText('支付状态:已支付,需要打印');
+    await expect(newest.locator('[data-testid=colour]')).toHaveText('背景:红色');
+    await expect(page.locator('[data-testid=order-centre]')).toHaveCount(1);
+    await expect(page.locator('ion-tabs')).toHaveCount(1);
+  });
 });
