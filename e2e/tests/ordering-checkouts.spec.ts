@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
 import { SANDBOX_DATA } from '../env';
-import { E2E, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
+import { E2E, appPath, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
 
 let portrait: Buffer;
 
@@ -36,6 +36,17 @@ function orders(): Order[] {
   } finally {
     db.close();
   }
+}
+
+/** The order numbers of the new orders the page asks the payment backend for. */
+function orderNumbersSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/camera\/prepay(Wx|Alipay)$/.test(r.url())) {
+      sent.push(String((r.postDataJSON() as { out_trade_no: unknown }).out_trade_no));
+    }
+  });
+  return sent;
 }
 
 const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
@@ -128,6 +139,7 @@ test('electronic photo: the add-on off sells the plain cut, paid with WeChat Pay
 });
 
 test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {
+  const sent = orderNumbersSent(page);
   await toPreview(page);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   const e = electron(page);
@@ -141,10 +153,11 @@ test('a cancelled payment leaves the user on the checkout with the message, read
   await sdkAnswers(page, '支付宝支付（沙箱）', '取消');
   await expect(page.locator('ion-toast').last()).toHaveText(/支付失败/);
   await expect(page).toHaveURL(/\/camera-electron\?/);
-  expect(orders().filter((o) => o.order_status === '1')).toHaveLength(0);
+  expect(sent).toHaveLength(2);
+  expect(orders().filter((o) => sent.includes(o.order_no)).map((o) => o.order_status)).toEqual(['0', '0']);
 });
 
-test('print order: an address, two colours, three sheets, paid with Alipay, and the order is paid', async ({ page }) => {
+test('print order: an address, two colours, four sheets, paid with Alipay, and the order is paid', async ({ page }) => {
   await toPreview(page);
   await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
   await expect(page).toHaveURL(/\/camera-print\?/);
@@ -178,6 +191,14 @@ test('print order: an address, two colours, three sheets, paid with Alipay, and 
   await expect(p.root.locator('[data-testid=offer]')).toHaveCount(0);
   await p.root.locator('[data-testid=entry-0] [data-testid=inc]').click();
   await expect(p.total).toHaveText('合计：¥30');
+  // The colour chooser on a colour already listed: one more sheet of it.
+  await p.root.locator('[data-testid=colour-chooser]').click();
+  const colours = page.locator('ion-alert');
+  await expect(colours.locator('.alert-radio-label')).toHaveText(['蓝色', '白色', '红色', '蓝白渐变', '红白渐变', '灰白渐变']);
+  await colours.getByRole('radio', { name: '红色' }).click();
+  await colours.getByRole('button', { name: '确定' }).click();
+  await expect(p.root.locator('[data-testid=entry-2] [data-testid=count]')).toHaveValue('2');
+  await expect(p.total).toHaveText('合计：¥35');
 
   await p.payNow.click();
   const chooser = page.locator('[data-testid=pay-type-chooser]');
@@ -188,19 +209,19 @@ test('print order: an address, two colours, three sheets, paid with Alipay, and 
   const sent = page.waitForRequest((r) => r.url() === `${E2E.payBackend}/camera/prepayAlipay`);
   await chooser.getByRole('button', { name: '立即支付' }).click();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
-  expect(body).toMatchObject({ total_fee: 30, type: '2', bgColor: 0, bgColor2: '0#2,2#1,', name: ADDRESS.name, withCloth: '1#8' });
+  expect(body).toMatchObject({ total_fee: 35, type: '2', bgColor: 0, bgColor2: '0#2,2#2,', name: ADDRESS.name, withCloth: '1#8' });
   await sdkAnswers(page, '支付宝支付（沙箱）', '确认支付');
   await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
   const order = orders().find((o) => o.order_no === String(body.out_trade_no));
-  expect(order).toMatchObject({ order_status: '1', type: '2', bg_color2: '0#2,2#1,', name: ADDRESS.name });
+  expect(order).toMatchObject({ order_status: '1', type: '2', amount: '35', bg_color2: '0#2,2#2,', name: ADDRESS.name });
 });
 
 test('an amount tampered with on the way is refused by the sandbox, and nothing is paid', async ({ page }) => {
+  const sent = orderNumbersSent(page);
   await toPreview(page);
-  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
+  // An address stored by an earlier print order.
   await storeSet(page, 'hasPost', ADDRESS);
-  // The stored address is read at opening: open the checkout again.
-  await page.reload();
+  await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
   const p = print(page);
   await expect(p.root.locator('[data-testid=address-who]')).toBeVisible();
   await page.route(`${E2E.payBackend}/camera/prepayWx`, async (route) => {
@@ -212,5 +233,85 @@ test('an amount tampered with on the way is refused by the sandbox, and nothing 
   await expect(page.locator('ion-toast')).toHaveText(/^支付失败/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page).toHaveURL(/\/camera-print\?/);
-  expect(orders().filter((o) => o.order_status === '1' && o.amount === '0.01')).toHaveLength(0);
+  expect(sent).toHaveLength(1);
+  expect(orders().filter((o) => sent.includes(o.order_no))).toEqual([]);
+});
+
+interface Cut {
+  img_wm_url_list: string[];
+  file_name: string[];
+  file_name_print: string[];
+  spec_id?: string;
+}
+
+test('a size changed in the editor after a checkout: the plain photo sold is cut for the new size', async ({ page }) => {
+  await toPreview(page);
+  const preview = page.locator('[data-testid=photo-preview]');
+  await preview.locator('[data-testid=save-electronic]').click();
+  await expect.poll(async () => (await storeGet<Cut>(page, 'currentOriginal'))?.spec_id, { timeout: 30_000 }).toBe('1');
+  const oneInch = (await storeGet<Cut>(page, 'currentOriginal'))!;
+
+  // Back through the preview to the editor, and two-inch there.
+  await electron(page).root.locator('[data-testid=back]').click();
+  await expect(page).toHaveURL(/\/camera-view\?/);
+  await preview.locator('[data-testid=back]').click();
+  await expect(page).toHaveURL(/\/camera-edit\?/);
+  const editor = page.locator('[data-testid=photo-editor]');
+  const before = (await storeGet<Cut>(page, 'currentNoCloth'))!.img_wm_url_list[0];
+  await editor.locator('[data-testid=size-2]').click();
+  await expect.poll(async () => (await storeGet<Cut>(page, 'currentNoCloth'))?.img_wm_url_list[0], { timeout: 30_000 }).not.toBe(before);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await editor.getByRole('button', { name: '下一步,保存无水印照片' }).click();
+  await expect(preview.locator('ion-title')).toHaveText('二寸-预览效果');
+  await preview.locator('[data-testid=save-electronic]').click();
+
+  const e = electron(page);
+  await expect(e.root.getByText('规格:二寸')).toBeVisible();
+  await expect.poll(async () => (await storeGet<Cut>(page, 'currentOriginal'))?.spec_id, { timeout: 30_000 }).toBe('10');
+  const twoInch = (await storeGet<Cut>(page, 'currentOriginal'))!;
+  expect(twoInch.file_name).not.toEqual(oneInch.file_name);
+  await e.addOn.click();
+  await expect(e.image).toHaveAttribute('src', twoInch.img_wm_url_list[0]!);
+
+  const sent = page.waitForRequest((r) => r.url() === `${E2E.payBackend}/camera/prepayWx`);
+  await e.root.getByText('微信支付', { exact: true }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ sizeId: '10', sizeName: '二寸', fileName: twoInch.file_name.join('###'), withCloth: '0#4' });
+  await sdkAnswers(page, '微信支付（沙箱）', '取消');
+});
+
+test('prints of an earlier order: paid without final images from the last picture, and back to the order centre', async ({ page }) => {
+  await toPreview(page);
+  const cut = (await storeGet<Cut>(page, 'currentNoCloth'))!;
+  await storeSet(page, 'hasPost', ADDRESS);
+  const layouts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(E2E.printHost)) layouts.push(r.url());
+  });
+  const fromOrder = {
+    size: ['', '1', '一寸', 1],
+    clothSelect: ['', '', ''],
+    colorSelectIndex: '2',
+    beauty: [],
+    fileUrl: cut.img_wm_url_list.join('###'),
+    fileName: cut.file_name.join('###'),
+    fileNamePrint: cut.file_name_print.join('###'),
+    type: '1',
+  };
+  await page.goto(appPath('/camera-print', fromOrder));
+  const p = print(page);
+  await expect(p.root.locator('[data-testid=entry-2]')).toContainText('背景:红色');
+  await p.root.locator('[data-testid=back]').click();
+  await expect(page).toHaveURL(/\/tabs\/tab2/);
+
+  await page.goto(appPath('/camera-print', fromOrder));
+  await expect(p.root.locator('[data-testid=address-who]')).toBeVisible();
+  const sent = page.waitForRequest((r) => r.url() === `${E2E.payBackend}/camera/prepayWx`);
+  await p.payNow.click();
+  await page.locator('[data-testid=pay-type-chooser]').getByRole('button', { name: '立即支付' }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ type: '2', sizeId: '1', bgColor: 2, bgColor2: '2#1,', withCloth: '0#8', imgSrc: cut.img_wm_url_list[2] });
+  await sdkAnswers(page, '微信支付（沙箱）', '确认支付');
+  await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+  expect(layouts).toEqual([]);
+  expect(orders().find((o) => o.order_no === String(body.out_trade_no))).toMatchObject({ order_status: '1', with_cloth: '0#8' });
 });
