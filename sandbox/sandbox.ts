@@ -7,33 +7,50 @@ import { printServer } from './print/server';
 import { loadConfig, type SandboxConfig } from './shared/config';
 import { openDb, type Db } from './shared/db';
 
+type ServerName = 'app' | 'pay' | 'photo' | 'print';
+
 export interface Sandbox {
   config: SandboxConfig;
   db: Db;
-  servers: Record<'app' | 'pay' | 'photo' | 'print', FastifyInstance>;
+  servers: Record<ServerName, FastifyInstance>;
   close(): Promise<void>;
 }
+
+const LABELS: Record<ServerName, string> = { app: 'app backend', pay: 'payment backend', photo: 'photo service', print: 'print-layout service' };
+
+/** A port another program holds; the message names it and what wanted it. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    what: string,
+  ) {
+    super(`port ${port} (${what}) is already in use: stop what runs there, or choose other ports in .env.local`);
+  }
+}
+
+const isAddressInUse = (err: unknown) => (err as { code?: string } | null)?.code === 'EADDRINUSE';
 
 export async function startSandbox(overrides: Partial<SandboxConfig> = {}): Promise<Sandbox> {
   const config = loadConfig(overrides);
   const db = openDb(config.dataDir);
-  const servers = {
+  const servers: Record<ServerName, FastifyInstance> = {
     app: await appBackendServer(config, db),
     pay: await paymentServer(config, db),
     photo: await photoServer(config, db),
     print: await printServer(config),
   };
-  const ports = { app: config.appPort, pay: config.payPort, photo: config.photoPort, print: config.printPort };
-  for (const [name, server] of Object.entries(servers) as [keyof typeof servers, FastifyInstance][]) {
-    await server.listen({ host: '127.0.0.1', port: ports[name] });
-  }
-  return {
-    config,
-    db,
-    servers,
-    async close() {
-      await Promise.all(Object.values(servers).map((s) => s.close()));
-      db.close();
-    },
+  const close = async () => {
+    await Promise.all(Object.values(servers).map((s) => s.close()));
+    db.close();
   };
+  const ports: Record<ServerName, number> = { app: config.appPort, pay: config.payPort, photo: config.photoPort, print: config.printPort };
+  for (const name of Object.keys(servers) as ServerName[]) {
+    try {
+      await servers[name].listen({ host: '127.0.0.1', port: ports[name] });
+    } catch (err) {
+      await close();
+      throw isAddressInUse(err) ? new PortInUseError(ports[name], `sandbox ${LABELS[name]}`) : err;
+    }
+  }
+  return { config, db, servers, close };
 }

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../shared/db';
-import { bodySchema, createServer, orderNumber, text } from '../shared/http';
+import { bodySchema, createServer, isWebAddress, MAX_URL, orderNumber, text } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
 import { loadAppSettings, type AppSettings } from './userInfo';
 import { findOrder, listOrders } from './orders';
@@ -60,7 +60,12 @@ export async function appBackendServer(config: SandboxConfig, db: Db, appSetting
     async (req, reply) => {
       const { order_no, name, mobile, address, deviceId } = req.body;
       const order = findOrder(db, String(order_no));
-      if (!order || order.device_id !== deviceId) return reply.status(404).send({ code: 404, error: '订单不存在' });
+      if (!order || order.device_id !== deviceId || order.parent_order_no) return reply.status(404).send({ code: 404, error: '订单不存在' });
+      // Once sent, the address is what the parcel carries: the app shows it read-only and sends it back unchanged.
+      if (order.post_state === '1') {
+        if (name === order.name && mobile === order.mobile && address === order.address) return { code: 200 };
+        return reply.status(409).send({ code: 409, error: '订单已寄出，快递信息不能修改' });
+      }
       db.prepare('UPDATE orders SET name = ?, mobile = ?, address = ? WHERE id = ?').run(name, mobile, address, order.id);
       return { code: 200 };
     },
@@ -82,25 +87,29 @@ export async function appBackendServer(config: SandboxConfig, db: Db, appSetting
     return reply.type('text/plain; charset=utf-8').send(paid ? 'success' : 'fail');
   });
 
-  app.post<{ Body: { state: '0' | '1'; out_trade_no: string | number; idPhotoImage: string; printLayoutImage: string; deviceId: string } }>(
+  // The addresses of the images the print-layout service made, not the images.
+  const imageAddress = { type: 'string', maxLength: MAX_URL, anyOf: [{ const: '' }, { pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' }] };
+  app.post<{ Body: { state: '0' | '1'; out_trade_no: string | number; idPhotoImage?: string; printLayoutImage?: string; deviceId: string } }>(
     '/camera/generatePic',
     {
       schema: bodySchema(
         {
           state: { type: 'string', enum: ['0', '1'] },
           out_trade_no: orderNumber,
-          idPhotoImage: text(20_000_000, 0),
-          printLayoutImage: text(20_000_000, 0),
+          idPhotoImage: imageAddress,
+          printLayoutImage: imageAddress,
           deviceId: text(200),
         },
         ['state', 'out_trade_no', 'deviceId'],
       ),
-      bodyLimit: 50 * 1024 * 1024,
     },
     async (req, reply) => {
       const { state, out_trade_no, idPhotoImage = '', printLayoutImage = '', deviceId } = req.body;
+      for (const [field, value] of [['idPhotoImage', idPhotoImage], ['printLayoutImage', printLayoutImage]] as const) {
+        if (value !== '' && !isWebAddress(value)) return reply.status(400).send({ code: 400, error: `请求参数错误: ${field} 应为图片地址` });
+      }
       const order = findOrder(db, String(out_trade_no));
-      if (!order || order.device_id !== deviceId) return reply.status(404).send({ code: 404, error: '订单不存在' });
+      if (!order || order.device_id !== deviceId || order.parent_order_no) return reply.status(404).send({ code: 404, error: '订单不存在' });
       db.prepare('UPDATE orders SET generate_state = ?, id_photo_image = ?, print_layout_image = ? WHERE id = ?').run(
         state,
         state === '1' ? idPhotoImage : '',

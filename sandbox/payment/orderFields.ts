@@ -3,7 +3,7 @@
  * browser or form url-encoded from the phone's native client, where every
  * value is text; codes and amounts are therefore read from either form.
  */
-import { orderNumber, text } from '../shared/http';
+import { isWebAddress, MAX_URL, orderNumber, text } from '../shared/http';
 import { fenOf, parsePrintSelection, PriceError } from './price';
 
 export class FieldError extends Error {}
@@ -12,7 +12,6 @@ const code = (values: string[]) => ({ anyOf: [{ type: 'string', enum: values }, 
 const amount = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] };
 const idText = { anyOf: [text(64), { type: 'integer', minimum: 0 }] };
 
-export const MAX_URL = 2048;
 /** Six addresses and their separators. */
 const MAX_URL_LIST = 6 * (MAX_URL + 3);
 
@@ -78,16 +77,6 @@ export interface RepayBody {
   out_trade_no: Code;
   total_fee: Code;
   order_no: Code;
-}
-
-export function isWebAddress(value: string): boolean {
-  if (value.length > MAX_URL || !/^https?:\/\//i.test(value)) return false;
-  try {
-    new URL(value);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A "###"-joined list of web addresses; `empty` allows the empty text. */

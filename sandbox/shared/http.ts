@@ -48,3 +48,16 @@ export const orderNumber = {
 export function bodySchema(properties: Record<string, object>, required = Object.keys(properties)) {
   return { body: { type: 'object', properties, required } };
 }
+
+export const MAX_URL = 2048;
+
+/** An http(s) address of bounded length. */
+export function isWebAddress(value: string): boolean {
+  if (value.length > MAX_URL || !/^https?:\/\//i.test(value)) return false;
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+}

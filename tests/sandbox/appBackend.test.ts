@@ -116,12 +116,67 @@ describe('orders', () => {
     expect((await post('/camera/waitpay', { out_trade_no: '9999' })).body).not.toBe('success');
   });
 
-  it('generatePic records the images for the sender\'s order and refuses others', async () => {
+  it('generatePic records the image addresses for the sender\'s order and refuses others', async () => {
     addOrder('4000', 'owner');
-    const foreign = await post('/camera/generatePic', { state: '1', out_trade_no: '4000', idPhotoImage: 'a', printLayoutImage: 'b', deviceId: 'x' });
+    const made = { state: '1', out_trade_no: '4000', idPhotoImage: 'http://127.0.0.1:7004/images/a.jpg', printLayoutImage: 'https://print.example/b.jpg' };
+    const foreign = await post('/camera/generatePic', { ...made, deviceId: 'x' });
     expect(foreign.statusCode).toBe(404);
-    const own = await post('/camera/generatePic', { state: '1', out_trade_no: '4000', idPhotoImage: 'a', printLayoutImage: 'b', deviceId: 'owner' }, true);
+    const own = await post('/camera/generatePic', { ...made, deviceId: 'owner' }, true);
     expect(own.json()).toEqual({ code: 200 });
-    expect(db.prepare('SELECT generate_state, id_photo_image FROM orders WHERE order_no = ?').get('4000')).toEqual({ generate_state: '1', id_photo_image: 'a' });
+    expect(db.prepare('SELECT generate_state, id_photo_image, print_layout_image FROM orders WHERE order_no = ?').get('4000')).toEqual({
+      generate_state: '1',
+      id_photo_image: made.idPhotoImage,
+      print_layout_image: made.printLayoutImage,
+    });
+    const failed = await post('/camera/generatePic', { state: '0', out_trade_no: 4000, idPhotoImage: '', printLayoutImage: '', deviceId: 'owner' });
+    expect(failed.json()).toEqual({ code: 200 });
+    expect(db.prepare('SELECT generate_state, id_photo_image FROM orders WHERE order_no = ?').get('4000')).toEqual({ generate_state: '0', id_photo_image: '' });
+  });
+
+  it.each([
+    ['idPhotoImage', 'a'],
+    ['idPhotoImage', 'javascript:alert(1)'],
+    ['idPhotoImage', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['printLayoutImage', `http://127.0.0.1/${'x'.repeat(2048)}`],
+    ['printLayoutImage', 'http://'],
+    ['idPhotoImage', ['http://a/b.jpg']],
+  ])('generatePic refuses %s %j: addresses only, of bounded length', async (field, value) => {
+    addOrder('4100', 'owner');
+    const res = await post('/camera/generatePic', { state: '1', out_trade_no: '4100', idPhotoImage: '', printLayoutImage: '', deviceId: 'owner', [field]: value });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(field);
+    expect(db.prepare('SELECT generate_state FROM orders WHERE order_no = ?').get('4100')).toEqual({ generate_state: '' });
+    db.prepare("DELETE FROM orders WHERE order_no = '4100'").run();
+  });
+
+  it('savepost leaves a sent order\'s address as it is: the unchanged address is accepted, a new one refused', async () => {
+    addOrder('5000', 'owner', { post_state: '1', post_no: 'SF123', name: '王五', mobile: '139', address: '上海' });
+    const same = await post('/camera/savepost', { order_no: '5000', name: '王五', mobile: '139', address: '上海', deviceId: 'owner' });
+    expect(same.json()).toEqual({ code: 200 });
+    const changed = await post('/camera/savepost', { order_no: '5000', name: '王五', mobile: '139', address: '广州', deviceId: 'owner' });
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json().error).toMatch(/已寄出/);
+    expect(db.prepare('SELECT address FROM orders WHERE order_no = ?').get('5000')).toEqual({ address: '上海' });
+  });
+
+  it('a repayment\'s own number is not an order the app can address', async () => {
+    addOrder('6000', 'owner');
+    addOrder('6001', 'owner', { parent_order_no: '6000' });
+    expect((await post('/camera/savepost', { order_no: '6001', name: 'a', mobile: 'b', address: 'c', deviceId: 'owner' })).statusCode).toBe(404);
+    expect((await post('/camera/generatePic', { state: '0', out_trade_no: '6001', deviceId: 'owner' })).statusCode).toBe(404);
+  });
+
+  it('lists an order with every field as stored', async () => {
+    addOrder('7000', 'lister', {
+      created_at: new Date(2024, 0, 2, 3, 4, 5).getTime(),
+      amount: '29.7', size_id: '1', size_name: '一寸', bg_color: '3', img_src: 'http://p/i.jpg', file_url: 'u1###u2', file_name: 'f1###f2',
+      file_name_print: 'p1###p2', name: '张三', mobile: '138', address: '北京', order_status: '1', post_state: '0', post_no: '',
+    });
+    const [entry] = (await post('/camera/orderlist', { deviceId: 'lister' }, true)).json();
+    expect(entry).toEqual({
+      id: expect.any(Number), orderNo: '7000', imgSrc: 'http://p/i.jpg', sizeId: '1', sizeName: '一寸', createTime: '2024-01-02 03:04:05',
+      amount: '29.7', bgColor: '3', orderStatus: '1', type: '2', fileUrl: 'u1###u2', fileName: 'f1###f2', fileNamePrint: 'p1###p2',
+      name: '张三', mobile: '138', address: '北京', postState: '0', postNo: '',
+    });
   });
 });
