@@ -16,7 +16,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/tabs/tab1' },
       { path: 'tab1', component: HomeTab },
-      { path: 'tab2', component: placeholder, meta: { title: ' 订单中心 ', tab: true } },
+      { path: 'tab2', component: () => import('@/screens/ordering/OrderCentre.vue') },
       { path: 'tab3', component: placeholder, meta: { title: '我的', tab: true } },
     ],
   },
