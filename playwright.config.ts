@@ -8,10 +8,13 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 
 
+// Workers load this file again: they inherit the data folder the first process chose, so tests can read the database.
+process.env.E2E_SANDBOX_DATA ??= path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`);
+
 const sandboxEnv = {
   ...E2E_BUILD_ENV,
   APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
-  SANDBOX_DATA: path.join(os.tmpdir(), `idphoto-e2e-${process.pid}`),
+  SANDBOX_DATA: process.env.E2E_SANDBOX_DATA,
 };
 
 export default defineConfig({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteParams } from '@/core/navigation';
 import { LegalPageState } from '@/screens/account/legalPageState';
-import { SwipeBackSwitch, type SwipeOutlet } from '@/screens/account/swipeBack';
+import { SwipeBackSwitch } from '@/screens/account/swipeBack';
 import { WelcomeState } from '@/screens/account/welcomeState';
 import type { ConsentControl } from '@/screens/account/consentCheck';
 import { loggingStore, moveLog, shellLog } from './accountFakes';
@@ -24,25 +24,33 @@ describe('the legal page\'s back button', () => {
 });
 
 describe('swipe-back switch', () => {
-  it('is off while the page is shown and back as it was when it is left', () => {
-    const outlet: SwipeOutlet = { swipeGesture: true };
+  /** The kit's settings: an unset key reads as the fallback. */
+  function config(initial: Record<string, unknown> = {}) {
+    const m = new Map(Object.entries(initial));
+    return {
+      get: (key: string, fallback?: unknown) => (m.get(key) !== undefined ? m.get(key) : fallback),
+      set: (key: string, value: unknown) => void m.set(key, value),
+    };
+  }
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['unset: back to the kit\'s default', {}, 'default'],
+    ['switched on', { swipeBackEnabled: true }, true],
+    ['already off stays off', { swipeBackEnabled: false }, false],
+  ])('off while the page is shown, then as it was (%s)', (_what, initial, after) => {
+    const kit = config(initial);
     const swipe = new SwipeBackSwitch();
-    swipe.off(outlet);
-    expect(outlet.swipeGesture).toBe(false);
-    swipe.off(outlet);
+    swipe.off(kit);
+    swipe.off(kit);
+    expect(kit.get('swipeBackEnabled', 'default')).toBe(false);
     swipe.restore();
-    expect(outlet.swipeGesture).toBe(true);
     swipe.restore();
-    expect(outlet.swipeGesture).toBe(true);
+    expect(kit.get('swipeBackEnabled', 'default')).toBe(after);
   });
 
-  it('an outlet whose gesture was already off stays off; no outlet is no harm', () => {
-    const outlet: SwipeOutlet = { swipeGesture: false };
+  it('without the kit\'s settings nothing happens', () => {
     const swipe = new SwipeBackSwitch();
-    swipe.off(outlet);
-    swipe.restore();
-    expect(outlet.swipeGesture).toBe(false);
-    swipe.off(null);
+    swipe.off(undefined);
     swipe.restore();
   });
 });
