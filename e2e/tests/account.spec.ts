@@ -146,6 +146,8 @@ test.describe('my tab', () => {
     await expect(tab.getByTestId('my-item').locator('ion-label')).toHaveText(['全部订单', '客服QQ:', '当前版本', '用户协议', '隐私政策', '投诉建议', '注销账户']);
     await expect(tab.getByTestId('my-value')).toHaveText(['800012345', '1.2.5']);
     await docShot(page, 'my-tab');
+    await tab.getByTestId('my-item').filter({ hasText: '全部订单' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
   });
 
   test('a legal page opened here returns here; swipe-back is off only while it is shown', async ({ page }) => {
