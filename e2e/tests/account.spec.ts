@@ -1,4 +1,5 @@
 /** The my tab, the feedback form, the first-start consent and the legal pages. */
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E, consentGiven, docShot, homeShown, pressBackKey, sandboxRows, storeGet } from '../support';
 
@@ -10,6 +11,7 @@ const MODAL_TEXT = [
   '您同意并接收全部条款后方可开始使用Lumaqi。',
 ].join(' ');
 
+const paragraphs = (file: string): string[] => JSON.parse(readFileSync(`src/screens/account/legal/${file}`, 'utf8')) as string[];
 const modal = (page: Page) => page.locator('ion-modal.customModal');
 const shownPage = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 const toastText = (page: Page) => page.locator('ion-toast .toast-message');
@@ -63,7 +65,9 @@ test.describe('first-start consent', () => {
     await expect(page).toHaveURL(/\/privacy\?show=/);
     const privacy = shownPage(page, 'legal-page');
     await expect(privacy.locator('ion-title')).toHaveText('隐私');
-    await expect(privacy.getByTestId('legal-text').locator('p').first()).toBeVisible();
+    const policy = paragraphs('privacyPolicy.json');
+    await expect(privacy.getByTestId('legal-text').locator('p')).toHaveCount(policy.length);
+    await expect(privacy.getByTestId('legal-text').locator('p').last()).toHaveText(policy.at(-1)!);
     await docShot(page, 'privacy');
     await edgeSwipe(page);
     await expect(page).toHaveURL(/\/privacy\?show=/);
@@ -72,7 +76,9 @@ test.describe('first-start consent', () => {
 
     // The same way back again, with the same parameters: consent still may not be skipped.
     await modal(page).getByTestId('link-service').click();
-    await expect(shownPage(page, 'legal-page').locator('ion-title')).toHaveText('服务协议');
+    const service = shownPage(page, 'legal-page');
+    await expect(service.locator('ion-title')).toHaveText('服务协议');
+    await expect(service.getByTestId('legal-text').locator('p')).toHaveText(paragraphs('serviceAgreement.json'));
     await pressBackKey(page);
     await consentAsked(page);
     await expect(modal(page)).toHaveCount(1);
