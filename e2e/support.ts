@@ -1,6 +1,8 @@
 /** Helpers the browser tests share: the app's store, the sandbox and fixtures. */
 import { expect, type Page } from '@playwright/test';
-import { E2E } from './env';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { E2E, SANDBOX_DATA } from './env';
 
 // Capacitor's preferences store keeps each key in localStorage under this prefix.
 const PREFIX = 'CapacitorStorage.';
@@ -74,4 +76,36 @@ export async function docShot(page: Page, name: string): Promise<void> {
 export function appPath(path: string, params: Record<string, unknown>): string {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, JSON.stringify(v)]));
   return `${path}?${query.toString()}`;
+}
+
+/** Rows of the sandbox's database, read straight from its file. */
+export function sandboxRows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(path.join(SANDBOX_DATA, 'sandbox.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The phone's back key, as the screen kit hands it out: every listener
+ * registers a handler with a priority and the highest one runs; it may pass
+ * the key on to the next.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Entry = { priority: number; handler: (next: () => void) => unknown };
+    const entries: Entry[] = [];
+    const register = (priority: number, handler: Entry['handler']) => entries.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail: { register } }));
+    const next = (): void => {
+      let top: Entry | undefined;
+      for (const e of entries) if (!top || e.priority >= top.priority) top = e;
+      if (!top) return;
+      entries.splice(entries.indexOf(top), 1);
+      void top.handler(next);
+    };
+    next();
+  });
 }

@@ -1,10 +1,7 @@
 /** The two checkouts, used as a person would, against the sandbox: from a new picture to a paid order. */
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { SANDBOX_DATA } from '../env';
-import { E2E, appPath, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
+import { E2E, appPath, consentGiven, docShot, homeShown, sandboxRows, storeGet, storeSet } from '../support';
 
 let portrait: Buffer;
 
@@ -29,13 +26,7 @@ interface Order {
 
 /** The sandbox's orders as its database holds them. */
 function orders(): Order[] {
-  const file = path.join(SANDBOX_DATA, 'sandbox.db');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT * FROM orders ORDER BY id').all() as Order[];
-  } finally {
-    db.close();
-  }
+  return sandboxRows<Order>('SELECT * FROM orders ORDER BY id');
 }
 
 /** The order numbers of the new orders the page asks the payment backend for. */

@@ -5,10 +5,11 @@ export const ionicNoticeKit: NoticeKit = {
   createToast: (opts) => toastController.create(opts),
   createLoading: (opts) => loadingController.create(opts),
   dismissLoading: () => loadingController.dismiss(),
-  createAlert: ({ header, buttons }) =>
+  createAlert: ({ header, message, buttons }) =>
     alertController.create({
       header,
+      message,
       backdropDismiss: false,
-      buttons: buttons.map((b) => ({ text: b.text, handler: b.handler })),
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     }),
 };

@@ -3,10 +3,7 @@ import TabsPage from './TabsPage.vue';
 // The first screen comes with the main bundle: one round trip less before it shows.
 import HomeTab from '@/screens/making/HomeTab.vue';
 
-const placeholder = () => import('./PlaceholderScreen.vue');
-
-/** Screens of later work show their title and the parameters they received. */
-const pending = (path: string, title: string): RouteRecordRaw => ({ path, component: placeholder, meta: { title } });
+const legalPage = () => import('@/screens/account/LegalPage.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tabs/tab1' },
@@ -17,7 +14,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '', redirect: '/tabs/tab1' },
       { path: 'tab1', component: HomeTab },
       { path: 'tab2', component: () => import('@/screens/ordering/OrderCentre.vue') },
-      { path: 'tab3', component: placeholder, meta: { title: '我的', tab: true } },
+      { path: 'tab3', component: () => import('@/screens/account/MyTab.vue') },
     ],
   },
   { path: '/camera-list', component: () => import('@/screens/making/CameraList.vue') },
@@ -26,8 +23,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/camera-view', component: () => import('@/screens/making/PhotoPreview.vue') },
   { path: '/camera-electron', component: () => import('@/screens/ordering/ElectronCheckout.vue') },
   { path: '/camera-print', component: () => import('@/screens/ordering/PrintCheckout.vue') },
-  pending('/privacy', '隐私'),
-  pending('/service-agreement', '服务协议'),
-  pending('/advice', '投诉与建议'),
+  { path: '/privacy', component: legalPage, props: { kind: 'privacy' } },
+  { path: '/service-agreement', component: legalPage, props: { kind: 'service' } },
+  { path: '/advice', component: () => import('@/screens/account/AdviceForm.vue') },
+  // No screen opens it: the first start asks over the home tab.
+  { path: '/welcome', component: () => import('@/screens/account/WelcomeScreen.vue') },
   { path: '/:rest(.*)*', redirect: '/tabs/tab1' },
 ];

@@ -15,8 +15,9 @@ export interface NoticeKit {
   /** Dismisses the topmost loading overlay; rejects when none is open. */
   dismissLoading(): Promise<unknown>;
   createAlert(opts: {
-    header: string;
-    buttons: { text: string; handler: () => void }[];
+    header?: string;
+    message?: string;
+    buttons: { text: string; role?: 'cancel'; handler: () => void }[];
   }): Promise<Overlay>;
 }
 
@@ -39,6 +40,20 @@ export class ToastService {
   presentAlertButtons(header: string, onConfirm: () => void): void {
     void this.kit
       .createAlert({ header, buttons: [{ text: '确定', handler: () => onConfirm() }] })
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+
+  /** A question with "取消" (closes, nothing else) and "确定" (runs `onConfirm`). */
+  presentConfirm(message: string, onConfirm: () => void): void {
+    void this.kit
+      .createAlert({
+        message,
+        buttons: [
+          { text: '取消', role: 'cancel', handler: () => undefined },
+          { text: '确定', handler: () => onConfirm() },
+        ],
+      })
       .then((a) => a.present())
       .catch(() => undefined);
   }

@@ -107,3 +107,23 @@ describe('alert', () => {
     expect(calls).toEqual([[]]);
   });
 });
+
+describe('confirm', () => {
+  it('asks with the message; "取消" only closes, "确定" runs the action once', async () => {
+    let opts: Parameters<NoticeKit['createAlert']>[0] | undefined;
+    const { kit } = slowKit();
+    const toast = new ToastService({ ...kit, createAlert: async (o) => ((opts = o), kit.createAlert(o)) });
+    let confirmed = 0;
+    toast.presentConfirm('确定要注销当前账户吗？', () => confirmed++);
+    await settle();
+    expect(opts?.message).toBe('确定要注销当前账户吗？');
+    expect(opts?.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['取消', 'cancel'],
+      ['确定', undefined],
+    ]);
+    opts!.buttons[0]!.handler();
+    expect(confirmed).toBe(0);
+    opts!.buttons[1]!.handler();
+    expect(confirmed).toBe(1);
+  });
+});

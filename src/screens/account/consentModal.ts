@@ -1,0 +1,21 @@
+/** The consent modal in the screen kit. Its component is fetched only when it is shown. */
+import { modalController } from '@ionic/vue';
+import type { ConsentControl, ConsentModal } from './consentCheck';
+
+export async function showConsentModal(choose: (control: ConsentControl) => void): Promise<ConsentModal | undefined> {
+  try {
+    const { default: component } = await import('./FirstInitModal.vue');
+    const modal = await modalController.create({
+      component,
+      componentProps: { onChoose: choose },
+      cssClass: 'customModal',
+      // Only its own controls close it.
+      backdropDismiss: false,
+    });
+    await modal.present();
+    return modal;
+  } catch {
+    console.warn('consent modal could not be shown');
+    return undefined;
+  }
+}
