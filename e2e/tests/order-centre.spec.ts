@@ -71,7 +71,7 @@ async function orderMade(deviceId: string, photo: Photo, o: NewOrder): Promise<s
     ...(o.address ?? { name: '', mobile: '', address: '' }),
     withCloth: '0#8',
   });
-  if (o.paid) await postJson(`${E2E.payBackend}/sandbox/wxpay/notify`, pay);
+  if (o.paid) await postJson(`${E2E.payBackend}/notify/wxpay`, pay);
   return orderNo;
 }
 
