@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
+import { afterFirstScreen } from './core/firstScreen';
+import { preloadNoticeOverlays } from './core/ionicNoticeKit';
 import { routes } from './core/routes';
 import { initServices } from './core/services';
 import { startUp } from './core/startup';
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
     .use(IonicVue, { mode: 'ios', backButtonText: '返回' })
     .use(router);
   const [services] = await Promise.all([initServices(), router.isReady()]);
+  afterFirstScreen(preloadNoticeOverlays);
   app.mount('#app');
   void startUp(services);
 }
