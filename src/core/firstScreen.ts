@@ -1,3 +1,5 @@
+import { ref, type Ref } from 'vue';
+
 /**
  * Work that waits until the first screen has shown, so that it does not
  * compete with it for the network or the processor.
@@ -54,4 +56,11 @@ let instance: FirstScreen | undefined;
 /** The app's one first screen. */
 export function afterFirstScreen(work: () => void): void {
   (instance ??= new FirstScreen(browserSignals)).after(work);
+}
+
+/** False until the first screen has painted, for views that hold back what it does not need. */
+export function useFirstScreenShown(): Ref<boolean> {
+  const shown = ref(false);
+  afterFirstScreen(() => (shown.value = true));
+  return shown;
 }
