@@ -1,38 +1,44 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { elementImportsFor, splitIonicVue } from '../../scripts/ionicElements';
+import { rewriteImports, splitIcons, splitIonicVue } from '../../scripts/ionicElements';
 
-const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
-const split = splitIonicVue(source);
+const require = createRequire(import.meta.url);
+const source = readFileSync(require.resolve('@ionic/vue'), 'utf8');
+const ionic = splitIonicVue(source);
+const icons = splitIcons(readFileSync(path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8'));
 
 describe('@ionic/vue as installed', () => {
-  it('keeps no import of element code: every element comes through the registry', () => {
+  it('keeps no import of element code: what remains asks the registry', () => {
     expect(source).toMatch(/from '@ionic\/core\/components\/ion-button\.js'/);
-    expect(split.code).not.toMatch(/from '@ionic\/core\/components\/ion-/);
-    expect(split.code).not.toMatch(/ionicons\/components/);
-    expect(split.code).toMatch(/^import \{ wantElement \} from 'virtual:ionic-element-registry';/);
+    expect(ionic.code).not.toMatch(/from '@ionic\/core\/components\/ion-/);
+    expect(ionic.code).not.toMatch(/ionicons\/components/);
+    expect(ionic.code).toMatch(/^import \{ wantElement \} from 'virtual:ionic-element-registry';/);
+  });
+
+  it('gives every simple wrapper and controller a module of its own that imports its element', () => {
+    expect(ionic.own.size).toBeGreaterThan(70);
+    expect(ionic.own.get('IonButton')).toContain("from '@ionic/core/components/ion-button.js'");
+    expect(ionic.own.get('IonButton')).toMatch(/export const IonButton = \/\*@__PURE__\*\/ defineContainer\('ion-button', defineCustomElement, \[/);
+    expect(ionic.own.get('IonAccordion')).toContain("from '@ionic/core/components/ion-accordion.js'");
+    expect(ionic.own.get('toastController')).toContain("import { toastController as core } from '@ionic/core/components'");
+    expect(ionic.own.get('toastController')).toContain('createController(defineCustomElement, core);');
+    expect(ionic.own.get('modalController')).toContain('createController(defineCustomElement, core, true);');
   });
 
   it.each([
-    ['IonButton', ['ion-button']],
-    ['IonAccordion', ['ion-accordion']],
     ['IonTabs', ['ion-tabs']],
     ['IonRouterOutlet', ['ion-router-outlet']],
     ['IonIcon', ['ion-icon']],
     ['IonBackButton', ['ion-back-button']],
-    ['toastController', ['ion-toast']],
-    ['pickerController', ['ion-picker-legacy']],
     ['IonModal', ['ion-modal']],
-  ])('%s defines %j', (name, tags) => {
-    expect(split.tagsOf.get(name)).toEqual(tags);
+  ])('%s stays in @ionic/vue and defines %j through the registry', (name, tags) => {
+    expect(ionic.own.has(name)).toBe(false);
+    expect(ionic.tagsOf.get(name)).toEqual(tags);
   });
 
-  it('names that define no element need no element code', () => {
-    for (const name of ['IonPage', 'IonicVue', 'useIonRouter', 'onIonViewWillEnter']) expect(split.tagsOf.has(name)).toBe(false);
-  });
-
-  it('fails the build when @ionic/vue takes element code from a place it does not know', () => {
+  it('fails the build on element code from a place it does not know', () => {
     const odd = "import { defineCustomElement as d$1 } from 'somewhere/ion-x.js';\nconst IonX = defineContainer('ion-x', d$1);\nexport { IonX };\n";
     expect(() => splitIonicVue(odd)).toThrow(/unexpected place/);
   });
@@ -43,18 +49,36 @@ describe('@ionic/vue as installed', () => {
   });
 });
 
-describe('element imports for a module', () => {
+describe('a module importing from @ionic/vue and ionicons/icons', () => {
   it.each([
-    ['a screen', "import { IonPage, IonContent, IonButton } from '@ionic/vue';", ['ion-button', 'ion-content']],
-    ['renamed names and other kinds of import', "import { IonIcon as Icon, useIonRouter } from \"@ionic/vue\";\nimport { h } from 'vue';", ['ion-icon']],
-    ['a re-export', "export { alertController, toastController } from '@ionic/vue';", ['ion-alert', 'ion-toast']],
-    ['two imports naming one element', "import { IonIcon } from '@ionic/vue';\nimport { IonIcon as I2 } from '@ionic/vue';", ['ion-icon']],
-    ['a module without Ionic', "import { ref } from 'vue';", []],
-  ])('%s', (_what, code, tags) => {
-    expect(elementImportsFor(code, split.tagsOf, 'x.ts')).toEqual(tags.map((t) => `import 'virtual:ionic-element/${t}';`));
+    [
+      'a screen',
+      "import { IonPage, IonContent, IonTabs } from '@ionic/vue';",
+      "import 'virtual:ionic-element/ion-tabs'; import { IonContent } from 'virtual:ionic-vue/IonContent'; import { IonPage, IonTabs } from '@ionic/vue';",
+    ],
+    [
+      'renamed names and composables',
+      'import { IonButton as Button, useIonRouter } from "@ionic/vue";',
+      "import { IonButton as Button } from 'virtual:ionic-vue/IonButton'; import { useIonRouter } from '@ionic/vue';",
+    ],
+    [
+      'a re-export of controllers',
+      "export { alertController, toastController } from '@ionic/vue';",
+      "export { alertController } from 'virtual:ionic-vue/alertController'; export { toastController } from 'virtual:ionic-vue/toastController';",
+    ],
+    ['icons', "import { cart, home as house } from 'ionicons/icons';", "import { cart } from 'virtual:ionicon/cart'; import { home as house } from 'virtual:ionicon/home';"],
+  ])('%s', (_what, code, expected) => {
+    expect(rewriteImports(code, ionic, icons, 'x.ts')).toBe(expected);
   });
 
-  it('refuses a namespace import, whose names it cannot see', () => {
-    expect(() => elementImportsFor("import * as ionic from '@ionic/vue';", split.tagsOf, 'x.ts')).toThrow(/one by one/);
+  it('leaves other modules alone', () => {
+    expect(rewriteImports("import { ref } from 'vue';", ionic, icons, 'x.ts')).toBeUndefined();
+  });
+
+  it.each([
+    ['a namespace import, whose names it cannot see', "import * as ionic from '@ionic/vue';", /one by one/],
+    ['an icon that does not exist', "import { nothingLikeThis } from 'ionicons/icons';", /no icon/],
+  ])('refuses %s', (_what, code, error) => {
+    expect(() => rewriteImports(code, ionic, icons, 'x.ts')).toThrow(error);
   });
 });
