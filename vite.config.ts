@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicElements } from './scripts/ionicElements.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicElements()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8100 },
   preview: { host: '127.0.0.1', port: 8100, strictPort: true },

@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
+import { afterFirstScreen } from './core/firstScreen';
+import { preloadNoticeOverlays } from './core/ionicNoticeKit';
 import { routes } from './core/routes';
 import { trackScreenHistory } from './core/navigation';
 import { initServices } from './core/services';
@@ -11,9 +13,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme.css';
 
 async function main(): Promise<void> {
@@ -23,6 +22,7 @@ async function main(): Promise<void> {
     .use(IonicVue, { mode: 'ios', backButtonText: '返回' })
     .use(router);
   const [services] = await Promise.all([initServices(), router.isReady()]);
+  afterFirstScreen(preloadNoticeOverlays);
   app.mount('#app');
   void startUp(services);
 }

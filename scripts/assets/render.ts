@@ -17,14 +17,14 @@ import { avatarIcon, chatPayIcon, emptyResultPicture, favicon, noOutfitIcon, pla
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
 
-type Format = 'png' | 'png-palette' | 'jpeg';
+type Format = 'png' | 'png-palette' | 'jpeg' | 'webp';
 
 /** Everything other than the outfits; paths are relative to public/. */
 const pictures: Array<{ file: string; svg: string; format: Format }> = [
   { file: 'assets/bgnone.png', svg: noOutfitIcon(), format: 'png-palette' },
-  { file: 'assets/slide/banner01.png', svg: bannerMakePhoto(), format: 'png-palette' },
-  { file: 'assets/slide/banner02.png', svg: bannerOutfits(), format: 'png-palette' },
-  { file: 'assets/slide/banner03.png', svg: bannerPrinting(), format: 'png-palette' },
+  { file: 'assets/slide/banner01.webp', svg: bannerMakePhoto(), format: 'webp' },
+  { file: 'assets/slide/banner02.webp', svg: bannerOutfits(), format: 'webp' },
+  { file: 'assets/slide/banner03.webp', svg: bannerPrinting(), format: 'webp' },
   { file: 'assets/take-photo.png', svg: takePhotoIcon(), format: 'png-palette' },
   { file: 'assets/header.jpg', svg: placeholderPortrait(), format: 'jpeg' },
   { file: 'assets/weixinpay.png', svg: chatPayIcon(), format: 'png-palette' },
@@ -45,6 +45,9 @@ async function render(svg: string, format: Format): Promise<Buffer> {
       return image.png({ compressionLevel: 9, palette: true, quality: 100, effort: 10, dither: 0 }).toBuffer();
     case 'jpeg':
       return image.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer();
+    // The banners: flat drawings with text, a third of the palette PNG's bytes at this quality.
+    case 'webp':
+      return image.webp({ quality: 82, effort: 6, smartSubsample: true }).toBuffer();
   }
 }
 

@@ -1,12 +1,19 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { NoticeKit } from './toastService';
 
+// The overlays come in a chunk of their own: the first screen does without them.
+const overlays = () => import('./ionicOverlays');
+
+/** Fetches the overlays ahead of the first notice. */
+export function preloadNoticeOverlays(): void {
+  overlays().catch(() => undefined);
+}
+
 export const ionicNoticeKit: NoticeKit = {
-  createToast: (opts) => toastController.create(opts),
-  createLoading: (opts) => loadingController.create(opts),
-  dismissLoading: () => loadingController.dismiss(),
-  createAlert: ({ header, message, buttons }) =>
-    alertController.create({
+  createToast: async (opts) => (await overlays()).toastController.create(opts),
+  createLoading: async (opts) => (await overlays()).loadingController.create(opts),
+  dismissLoading: async () => (await overlays()).loadingController.dismiss(),
+  createAlert: async ({ header, message, buttons }) =>
+    (await overlays()).alertController.create({
       header,
       message,
       backdropDismiss: false,

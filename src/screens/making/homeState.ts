@@ -17,7 +17,7 @@ export const TAKE_PHOTO_PIC = '/assets/take-photo.png';
 export const ONE_INCH = { _id: '0', id: '1' } as const;
 
 export class HomeState {
-  readonly slidesList: readonly Slide[] = [1, 2, 3].map((n) => ({ pic: `/assets/slide/banner0${n}.png`, url: '' }));
+  readonly slidesList: readonly Slide[] = [1, 2, 3].map((n) => ({ pic: `/assets/slide/banner0${n}.webp`, url: '' }));
   readonly slidesOpts = { speed: 400, interval: 2000, loop: true } as const;
   readonly hotList: readonly HotEntry[];
 

@@ -1,0 +1,2 @@
+// The notice overlays and their animations, loaded apart from the first screen.
+export { alertController, loadingController, toastController } from '@ionic/vue';
