@@ -4,6 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
 import { afterFirstScreen } from './core/firstScreen';
 import { preloadNoticeOverlays } from './core/ionicNoticeKit';
+import { loadPhotoServices } from './photo/loadPhotoServices';
 import { routes } from './core/routes';
 import { trackScreenHistory } from './core/navigation';
 import { initServices } from './core/services';
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     .use(router);
   const [services] = await Promise.all([initServices(), router.isReady()]);
   afterFirstScreen(preloadNoticeOverlays);
+  // A tap on the camera must reach the picker while the tap still counts as the user's.
+  afterFirstScreen(() => void loadPhotoServices().catch(() => undefined));
   app.mount('#app');
   void startUp(services);
 }

@@ -3,15 +3,11 @@
  * them once the device has told who it is; screens then take them with
  * `services()`.
  */
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import type { Camera } from '@/platform/camera';
+import { Capacitor } from '@capacitor/core';
 import { capacitorDevice, webDevice } from '@/platform/device';
-import { capacitorNativeHttp, fetchHttp, fetchNativeHttp } from '@/platform/http';
-import { preferencesStore } from '@/platform/keyValueStore';
-import { filesystemStore, indexedDbStore } from '@/platform/largeValueStore';
+import { nativeHttpOnDemand, webHttpOnDemand } from '@/platform/httpOnDemand';
+import { onDemand, preferencesStore } from '@/platform/keyValueStore';
 import { capacitorShell, type Shell } from '@/platform/shell';
-import { capacitorCamera, webCamera } from '@/platform/webCamera';
-import { CameraApiService } from '@/photo/cameraApiService';
 import { TypeListService } from '@/photo/typeListService';
 import { AppBackend } from './appBackend';
 import { CommonService, type DeviceIdentity } from './commonService';
@@ -29,8 +25,6 @@ export interface Services {
   shell: Shell;
   device: DeviceIdentity;
   typeList: TypeListService;
-  photoApi: CameraApiService;
-  camera: Camera;
 }
 
 let instance: Services | undefined;
@@ -38,15 +32,16 @@ let instance: Services | undefined;
 export async function initServices(): Promise<Services> {
   if (instance) return instance;
   const store = new LocalStore(preferencesStore, {
-    picture: Capacitor.isNativePlatform() ? filesystemStore() : indexedDbStore(),
+    picture: onDemand(async () => {
+      const large = await import('@/platform/largeValueStore');
+      return Capacitor.isNativePlatform() ? large.filesystemStore() : large.indexedDbStore();
+    }),
   });
   const device = await resolveDeviceIdentity(
     (Capacitor.isNativePlatform() ? capacitorDevice : webDevice)(settings.simulatePlatform),
     store,
   );
-  // A browser build acting as a phone keeps the stand-in: there is no native side to answer.
-  const native = Capacitor.isNativePlatform() ? capacitorNativeHttp(CapacitorHttp) : fetchNativeHttp;
-  const common = new CommonService(settings, device, fetchHttp, native);
+  const common = new CommonService(settings, device, webHttpOnDemand, nativeHttpOnDemand(Capacitor.isNativePlatform()));
   const backend = new AppBackend(common);
   instance = {
     common,
@@ -56,15 +51,6 @@ export async function initServices(): Promise<Services> {
     shell: capacitorShell,
     device,
     typeList: new TypeListService(),
-    photoApi: new CameraApiService(common, backend, {
-      baseUrl: settings.photoApi,
-      cutAndEnvKey: settings.cutAndEnvKey,
-      clothKey: settings.clothKey,
-      cutKey: settings.cutKey,
-      envKey: settings.envKey,
-      weddingKey: settings.weddingKey,
-    }),
-    camera: Capacitor.isNativePlatform() ? capacitorCamera : webCamera,
   };
   return instance;
 }

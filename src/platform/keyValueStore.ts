@@ -21,3 +21,18 @@ export const preferencesStore: KeyValueStore = {
     await Preferences.remove({ key });
   },
 };
+
+/** A store whose code is fetched with its first operation; a failed fetch is tried again next time. */
+export function onDemand(load: () => Promise<KeyValueStore>): KeyValueStore {
+  let loading: Promise<KeyValueStore> | undefined;
+  const store = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+  return {
+    get: async (key) => (await store()).get(key),
+    set: async (key, value) => (await store()).set(key, value),
+    remove: async (key) => (await store()).remove(key),
+  };
+}

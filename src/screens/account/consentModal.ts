@@ -1,4 +1,4 @@
-/** The consent modal in the screen kit. Its component is fetched only when it is shown. */
+/** The consent modal in the screen kit; this module is fetched only when the modal is shown. */
 import { modalController } from '@ionic/vue';
 import type { ConsentControl, ConsentModal } from './consentCheck';
 

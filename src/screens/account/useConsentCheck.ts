@@ -1,11 +1,12 @@
 /** Adds the first-start consent check to the screen that calls it (the home tab). */
 import { useNavigator, useScreenParams } from '@/core/navigation';
 import { services } from '@/core/services';
-import { ConsentCheck } from './consentCheck';
-import { showConsentModal } from './consentModal';
+import { ConsentCheck, type ConsentControl } from './consentCheck';
 
 export function useConsentCheck(): void {
   const { store, shell } = services();
-  const check = new ConsentCheck({ store, shell, navigator: useNavigator(), showModal: showConsentModal });
+  // The modal and the screen kit's modal code come only when a start has to ask.
+  const showModal = async (choose: (control: ConsentControl) => void) => (await import('./consentModal')).showConsentModal(choose);
+  const check = new ConsentCheck({ store, shell, navigator: useNavigator(), showModal });
   useScreenParams((params) => void check.receive(params));
 }

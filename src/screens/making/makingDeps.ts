@@ -1,6 +1,7 @@
 /** What the photo-making screens take from the app's single instances, with the screen's navigator. */
 import { useNavigator, type Navigator } from '@/core/navigation';
 import { services } from '@/core/services';
+import { loadPhotoServices } from '@/photo/loadPhotoServices';
 import type { LocalStore } from '@/core/localStore';
 import type { TypeListService } from '@/photo/typeListService';
 import type { NewPictureDeps } from './newPicture';
@@ -13,6 +14,6 @@ export interface MakingDeps extends NewPictureDeps {
 
 /** Call from a screen's setup: the navigator belongs to the screen. */
 export function useMakingDeps(): MakingDeps {
-  const { store, typeList, photoApi, camera, toast } = services();
-  return { store, typeList, photoApi, camera, toast, navigator: useNavigator() };
+  const { store, typeList, toast } = services();
+  return { store, typeList, photo: loadPhotoServices, toast, navigator: useNavigator() };
 }

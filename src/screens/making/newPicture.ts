@@ -15,8 +15,8 @@ export type PictureSource = 0 | 1;
 
 export interface NewPictureDeps {
   store: Pick<LocalStore, 'write' | 'remove'>;
-  photoApi: Pick<CameraApiService, 'takePicture'>;
-  camera: Camera;
+  /** The photo client and the camera, which the first screen fetches on the tap. */
+  photo(): Promise<{ photoApi: Pick<CameraApiService, 'takePicture'>; camera: Camera }>;
   navigator: Pick<Navigator, 'open'>;
   toast: Pick<ToastService, 'presentToast'>;
 }
@@ -45,7 +45,8 @@ export async function startNewPicture(source: PictureSource, _id: string, id: st
 
 async function askForPicture(source: PictureSource, deps: NewPictureDeps): Promise<CameraOutcome> {
   try {
-    return await deps.camera.getPicture(deps.photoApi.takePicture(source));
+    const { photoApi, camera } = await deps.photo();
+    return await camera.getPicture(photoApi.takePicture(source));
   } catch (error) {
     return { ok: false, cancelled: false, reason: error instanceof Error ? error.message : String(error) };
   }

@@ -59,13 +59,15 @@ export function pictureDeps(log: Event[], outcome: CameraOutcome | Error = { ok:
   const store = recordingStore(log, records);
   const deps = {
     store,
-    photoApi: {
-      takePicture(source: number) {
-        log.push(`options ${source}`);
-        return optionsFor(source);
+    photo: async () => ({
+      photoApi: {
+        takePicture(source: number) {
+          log.push(`options ${source}`);
+          return optionsFor(source);
+        },
       },
-    },
-    camera,
+      camera,
+    }),
     navigator: {
       open(path: string, params?: object) {
         log.push(`open ${path}`);
