@@ -2,6 +2,7 @@
  * The HTTP clients with their code fetched on the first request, so that the
  * first screen shows before any of it has loaded.
  */
+import { CapacitorHttp } from '@capacitor/core';
 import type { NativeHttp, WebHttp } from './http';
 
 const clients = () => import('./http');
@@ -16,9 +17,7 @@ export function nativeHttpOnDemand(onPhone: boolean): NativeHttp {
   return {
     async request(req) {
       const m = await clients();
-      if (!onPhone) return m.fetchNativeHttp.request(req);
-      const { CapacitorHttp } = await import('@capacitor/core');
-      return m.capacitorNativeHttp(CapacitorHttp).request(req);
+      return (onPhone ? m.capacitorNativeHttp(CapacitorHttp) : m.fetchNativeHttp).request(req);
     },
   };
 }

@@ -49,3 +49,22 @@ export function readColour(value: unknown): number {
 export function readType(params: RouteParams): string {
   return text(params.type);
 }
+
+/** What the photo screens hold of the photo in progress and hand on with each move. */
+export interface PhotoInProgress {
+  size: readonly unknown[];
+  clothGroup: unknown;
+  clothItem: unknown;
+  withCloth: unknown;
+  colorSelectIndex: unknown;
+  beauty: unknown;
+}
+
+export function photoParamsOf(v: PhotoInProgress): Record<string, unknown> {
+  return {
+    size: [...v.size],
+    clothSelect: [v.clothGroup, v.clothItem, v.withCloth],
+    colorSelectIndex: v.colorSelectIndex,
+    beauty: v.beauty,
+  };
+}

@@ -9,7 +9,7 @@ import { wholeNumber } from '@/core/wholeNumber';
 import type { LocalStore } from '@/core/localStore';
 import type { Navigator, RouteParams } from '@/core/navigation';
 import { swatchRow, type Swatch } from '@/screens/shared/swatches';
-import { readClothSelect, readColour, readSize, type SizeList } from './photoParams';
+import { photoParamsOf, readClothSelect, readColour, readSize, type SizeList } from './photoParams';
 import { imageAt, readResult, resultKey } from './resultRecord';
 
 export const TITLE_SUFFIX = '-预览效果';
@@ -141,13 +141,7 @@ export class PreviewState {
   }
 
   private photoParams(): Record<string, unknown> {
-    const v = this.view;
-    return {
-      size: [...v.size],
-      clothSelect: [v.clothGroup, v.clothItem, v.withCloth],
-      colorSelectIndex: v.colorSelectIndex,
-      beauty: v.beauty,
-    };
+    return photoParamsOf(this.view);
   }
 
   back(): void {

@@ -13,7 +13,7 @@ import type { ToastService } from '@/core/toastService';
 import { joinFileList } from '@/core/fileList';
 import { backgroundAt } from '@/photo/backgrounds';
 import type { AskChoice } from '@/screens/shared/choiceAlert';
-import { readBeauty, readClothSelect, readColour, readSize, type SizeList } from '@/screens/making/photoParams';
+import { photoParamsOf, readBeauty, readClothSelect, readColour, readSize, type SizeList } from '@/screens/making/photoParams';
 import { imageAt, readResult, resultKey, type ResultFiles } from '@/screens/making/resultRecord';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
 import { checkoutCompletion, PaymentLock, startPayment, withClothText, type PayWith } from './checkoutPayment';
@@ -270,13 +270,7 @@ export class ElectronState {
   }
 
   private photoParams(): Record<string, unknown> {
-    const v = this.view;
-    return {
-      size: [...v.size],
-      clothSelect: [v.clothGroup, v.clothItem, v.withCloth],
-      colorSelectIndex: v.colorSelectIndex,
-      beauty: v.beauty,
-    };
+    return photoParamsOf(this.view);
   }
 
   back(): void {
