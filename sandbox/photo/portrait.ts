@@ -43,7 +43,8 @@ export function decodeBase64Picture(text: string): Buffer | null {
 
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
-const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
+// Read top to bottom: libvips then holds a few strips of the picture, not all of it.
+const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', sequentialRead: true });
 
 export interface PictureInfo {
   /** Size after the camera's orientation is applied. */
