@@ -14,7 +14,9 @@ import { photoServer } from '../../sandbox/photo/server';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { placeOutfit } from '../../sandbox/photo/outfit';
+import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
 import { onBackground } from '../../sandbox/photo/compose';
 import type { Cutout } from '../../sandbox/photo/image';
@@ -142,6 +144,31 @@ describe('beauty on her face', () => {
     const same = withLevels({});
     expect(Buffer.from(same.rgb).equals(Buffer.from(cut.cutout.rgb))).toBe(true);
     expect(Buffer.from(same.alpha).equals(Buffer.from(cut.cutout.alpha))).toBe(true);
+  });
+});
+
+describe('dressed in an outfit', () => {
+  it('the outfit is as wide as her shoulders in the mask, centred on them, its collar under her chin', async () => {
+    const cut = await cutPersonHere(astronaut, 413, 579);
+    const { geometry: g } = cut;
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl3.png'), g);
+    // Her shoulders where the mask spreads out below the neck, on the whole picture (they reach past the photo's sides).
+    const a = await analysePicture(astronaut);
+    const w = a.seg.width, row = Math.round(a.geometry!.shoulderY!);
+    let left = -1, right = -1;
+    for (let x = 0; x < w; x++) if (a.seg.mask[row * w + x]) (left = left < 0 ? x : left), (right = x);
+    expect(left).toBeGreaterThan(0);
+    expect(right).toBeLessThan(w - 1);
+    // Picture pixels to photo pixels, by the head.
+    const k = g.headWidth / a.geometry!.headWidth;
+    const toPhoto = (x: number) => (x - a.geometry!.centreX) * k + g.centreX;
+    const tolerance = (right - left) * k * 0.06;
+    // The outfit's shoulders span its whole canvas at their line.
+    expect(Math.abs(placed.left - toPhoto(left))).toBeLessThan(tolerance);
+    expect(Math.abs(placed.left + placed.width - toPhoto(right + 1))).toBeLessThan(tolerance);
+    const f = g.face!;
+    expect(placed.neckTopY).toBeGreaterThan(f.chin[1]);
+    expect(placed.neckTopY).toBeLessThan(f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.5);
   });
 });
 
