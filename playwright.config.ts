@@ -10,6 +10,8 @@ const sandboxEnv = {
   ...E2E_BUILD_ENV,
   APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
   SANDBOX_DATA,
+  // Fewer malloc arenas: the photo workers' freed memory goes back instead of staying in many.
+  MALLOC_ARENA_MAX: '2',
 };
 
 export default defineConfig({

@@ -123,11 +123,11 @@ try {
   }
 
   if (part === 'all' || part === 'upload') {
-    // A 20 MB JPEG: the photo at 18 MP with grain, at high quality.
-    const { data, info } = await sharp(fixture).resize(4200, 4200).raw().toBuffer({ resolveWithObject: true });
+    // A 20 MB JPEG as a camera makes it: 20 MP with grain, at quality 100.
+    const { data, info } = await sharp(fixture).resize(4000, 5000, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
     let seed = 7;
-    for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) - 128) / 6));
-    const big = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 96, chromaSubsampling: '4:4:4' }).toBuffer();
+    for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) - 128) / 4));
+    const big = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
     const file = big.toString('base64');
     const before = await settle();
     peak = 0;

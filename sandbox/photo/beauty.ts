@@ -153,8 +153,68 @@ function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Arr
   return { width, height, rgb: nrgb, alpha: nalpha };
 }
 
-/** Narrows cheeks and jaw towards the face's middle line, most at the jaw. */
+/**
+ * Local translation warps: content near each centre moves by its shift,
+ * fading smoothly to nothing at the radius. Where pulls overlap their shifts
+ * are averaged, so neighbouring points along a contour move it as one.
+ */
+interface Pull {
+  x: number;
+  y: number;
+  dx: number;
+  dy: number;
+  radius: number;
+}
+
+function pullWarp(cut: Cutout, pulls: Pull[]): Cutout {
+  if (pulls.length === 0) return cut;
+  const box = {
+    x0: Math.floor(Math.min(...pulls.map((p) => p.x - p.radius))),
+    x1: Math.ceil(Math.max(...pulls.map((p) => p.x + p.radius))),
+    y0: Math.floor(Math.min(...pulls.map((p) => p.y - p.radius))),
+    y1: Math.ceil(Math.max(...pulls.map((p) => p.y + p.radius))),
+  };
+  return warp(cut, box, (x, y, out) => {
+    let sum = 0, most = 0, dx = 0, dy = 0;
+    for (const p of pulls) {
+      const t = ((x - p.x) ** 2 + (y - p.y) ** 2) / (p.radius * p.radius);
+      if (t >= 1) continue;
+      const w = (1 - t) * (1 - t);
+      sum += w;
+      most = Math.max(most, w);
+      dx += w * p.dx;
+      dy += w * p.dy;
+    }
+    if (sum === 0) return false;
+    // Each output pixel shows what was one shift back.
+    out[0] = x - (most * dx) / sum;
+    out[1] = y - (most * dy) / sum;
+    return true;
+  });
+}
+
+/** How far along the jaw each point is pulled: little at the cheekbone and the chin, most at the jaw's corner. */
+const JAW_PROFILE = [0.25, 0.45, 0.7, 0.9, 1, 1, 0.85, 0.6, 0.35];
+/** At level 1 each side of the jaw moves in by this share of the face's width. */
+const SLIM_MAX = 0.07;
+
+/** Pulls the face's contour along the jaw in towards its middle line. */
 function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
+  const f = g.face;
+  if (!f) return slimByHead(cut, g, level);
+  const radius = f.width * 0.22;
+  const pulls: Pull[] = [];
+  for (const side of [f.jawLeft, f.jawRight]) {
+    side.forEach(([x, y], i) => {
+      const shift = f.width * SLIM_MAX * level * (JAW_PROFILE[i] ?? 0.5);
+      pulls.push({ x, y, dx: Math.sign(f.centreX - x) * shift, dy: 0, radius });
+    });
+  }
+  return pullWarp(cut, pulls);
+}
+
+/** Without landmarks: narrows cheeks and jaw where they sit in a front-facing head. */
+function slimByHead(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const yTop = g.headTop + g.headHeight * 0.35;
   const yBottom = g.headTop + g.headHeight * 1.02;
   const peak = g.headTop + g.headHeight * 0.78;
@@ -174,24 +234,38 @@ function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   });
 }
 
-/** Magnifies a small disc around where the eyes sit in a front-facing head. */
+/** At level 1 the eye's middle is drawn this much larger. */
+const EYE_MAX = 0.2;
+
+/** Magnifies a disc round each iris, most at its middle, nothing at its rim. */
 function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
-  const eyeY = g.headTop + g.headHeight * 0.45;
-  const radius = g.headWidth * 0.14;
+  const f = g.face;
   // The person's left eye is on the picture's right.
-  const eyes = [
-    { x: g.centreX + g.headWidth * 0.2, s: beauty.leftEye },
-    { x: g.centreX - g.headWidth * 0.2, s: beauty.rightEye },
-  ].filter((e) => e.s > 0);
-  const box = { x0: Math.floor(g.centreX - g.headWidth * 0.2 - radius), x1: Math.ceil(g.centreX + g.headWidth * 0.2 + radius), y0: Math.floor(eyeY - radius), y1: Math.ceil(eyeY + radius) };
+  const eyes = f
+    ? [
+        { x: f.eyes[1]!.centre[0], y: f.eyes[1]!.centre[1], radius: f.eyes[1]!.width * 0.95, s: beauty.leftEye },
+        { x: f.eyes[0]!.centre[0], y: f.eyes[0]!.centre[1], radius: f.eyes[0]!.width * 0.95, s: beauty.rightEye },
+      ]
+    : [
+        { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.leftEye },
+        { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.rightEye },
+      ];
+  const shown = eyes.filter((e) => e.s > 0);
+  if (shown.length === 0) return cut;
+  const box = {
+    x0: Math.floor(Math.min(...shown.map((e) => e.x - e.radius))),
+    x1: Math.ceil(Math.max(...shown.map((e) => e.x + e.radius))),
+    y0: Math.floor(Math.min(...shown.map((e) => e.y - e.radius))),
+    y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.radius))),
+  };
   return warp(cut, box, (x, y, out) => {
-    for (const e of eyes) {
-      const dx = x - e.x, dy = y - eyeY;
-      const r2 = (dx * dx + dy * dy) / (radius * radius);
+    for (const e of shown) {
+      const dx = x - e.x, dy = y - e.y;
+      const r2 = (dx * dx + dy * dy) / (e.radius * e.radius);
       if (r2 >= 1) continue;
-      const f = 1 - 0.15 * e.s * (1 - r2);
-      out[0] = e.x + dx * f;
-      out[1] = eyeY + dy * f;
+      const k = 1 - EYE_MAX * e.s * (1 - r2);
+      out[0] = e.x + dx * k;
+      out[1] = e.y + dy * k;
       return true;
     }
     return false;

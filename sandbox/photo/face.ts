@@ -14,7 +14,7 @@ const FOREHEAD = 10;
 const CHIN = 152;
 const CHEEK_LEFT = 234;
 const CHEEK_RIGHT = 454;
-/** Iris centres, and the eye corners that give each eye's width. */
+/** Iris centres, and the eye corners that give each eye's width: the picture's left eye first. */
 const IRIS = [468, 473];
 const EYE_CORNERS = [
   [33, 133],
@@ -36,7 +36,7 @@ export interface FaceLandmarks {
   centreX: number;
   /** Cheek to cheek. */
   width: number;
-  /** Iris centres and each eye's width. */
+  /** Iris centres and each eye's width; the picture's left eye (the person's right) first. */
   eyes: { centre: Point; width: number }[];
   eyeY: number;
   oval: Point[];
@@ -76,11 +76,14 @@ export function landmarks(face: Face): FaceLandmarks {
   const p = (i: number): Point => [face.mesh[i]![0], face.mesh[i]![1]];
   const left = p(CHEEK_LEFT), right = p(CHEEK_RIGHT);
   const chin = p(CHIN);
-  const eyes = IRIS.map((i, k) => {
-    const [a, b] = EYE_CORNERS[k]!;
+  const irises = IRIS.filter((i) => face.mesh[i]).map(p);
+  const eyes = EYE_CORNERS.map(([a, b]) => {
     const [ax, ay] = p(a!), [bx, by] = p(b!);
-    // The iris points come from their own model; when missing, the eye corners' middle.
-    const centre: Point = face.mesh[i] ? p(i) : [(ax + bx) / 2, (ay + by) / 2];
+    const middle: Point = [(ax + bx) / 2, (ay + by) / 2];
+    // The iris points come from their own model, in their own order: each eye
+    // takes the iris between its corners; when missing, the corners' middle.
+    const near = irises.filter((c) => Math.hypot(c[0] - middle[0], c[1] - middle[1]) < Math.hypot(ax - bx, ay - by) * 0.5);
+    const centre = near.sort((u, v) => Math.hypot(u[0] - middle[0], u[1] - middle[1]) - Math.hypot(v[0] - middle[0], v[1] - middle[1]))[0] ?? middle;
     return { centre, width: Math.hypot(ax - bx, ay - by) };
   });
   return {

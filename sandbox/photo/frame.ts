@@ -14,8 +14,9 @@ export interface PersonGeometry {
   neckY: number;
   neckWidth: number;
   shoulderWidth: number;
-  /** Where the shoulders spread out from the neck. */
+  /** Where the shoulders spread out from the neck, and the middle between them there. */
   shoulderY?: number;
+  shoulderCentreX?: number;
   /** The face's landmarks, when a face was found. */
   face?: FaceLandmarks;
 }

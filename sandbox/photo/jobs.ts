@@ -47,7 +47,7 @@ export const jobs: Jobs = {
   },
   async clothes(bytes, spec, backgrounds, beauty, outfit) {
     const { cutout, geometry } = await person(bytes, spec.widthPx, spec.heightPx, beauty);
-    const placed = await placeOutfit(outfit, cutout.width, geometry);
+    const placed = await placeOutfit(outfit, geometry);
     return makeSet(dress(cutout, geometry, placed), spec, backgrounds);
   },
   async single(bytes, spec, beauty) {

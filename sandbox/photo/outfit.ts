@@ -28,28 +28,40 @@ export interface PlacedOutfit {
   /** Where the outfit's top-left corner goes in the photo. */
   left: number;
   top: number;
-  /** Collar line and neck opening in photo pixels. */
+  /** Collar line and neck opening (its middle and half its width) in photo pixels. */
   neckTopY: number;
+  neckX: number;
   neckHalfWidth: number;
 }
 
-/** How big the outfit is drawn and where, for a person in a photo of the given width. */
-export function outfitPlacement(photoWidth: number, g: PersonGeometry): { scale: number; left: number; top: number } {
-  // Shoulders leave the outfit's canvas at both sides: as wide as the photo and a little more.
-  const base = (photoWidth * 1.05) / OUTFIT.width;
-  // Let the neck opening follow the person's neck, within limits so a wide
-  // neck measure (hair over the shoulders) does not blow the outfit up.
-  const fit = (g.neckWidth * 1.15) / (OUTFIT.neckWidth * base);
-  const scale = base * clamp(Math.sqrt(fit), 0.85, 1.15);
-  // The collar meets the neck just below where it is narrowest (under the chin),
-  // leaving a little of the neck to be seen.
-  const collarY = g.neckY + g.headWidth * 0.04;
-  return { scale, left: Math.round(g.centreX - OUTFIT.neckX * scale), top: Math.round(collarY - OUTFIT.neckTopY * scale) };
+/**
+ * How big the outfit is drawn and where: its shoulders (which span its whole
+ * canvas at OUTFIT.shoulderY) as wide as the person's in the mask, its collar
+ * at the neck below the chin, its middle between the shoulders.
+ */
+export function outfitPlacement(g: PersonGeometry): { scale: number; left: number; top: number } {
+  const f = g.face;
+  // Shoulders measure 2.2–3.4 face widths (cheek to cheek); past that the
+  // mask holds more than shoulders (hair, a chair back, a wide collar).
+  const shoulders = f ? clamp(g.shoulderWidth, f.width * 2.2, f.width * 3.4) : clamp(g.shoulderWidth, g.headWidth * 1.6, g.headWidth * 2.6);
+  const scale = shoulders / OUTFIT.width;
+  // The collar meets the neck just below where it is narrowest, leaving a
+  // little of it to be seen; never above the chin nor far below it.
+  let collarY = g.neckY + g.headWidth * 0.04;
+  if (f) {
+    const faceLength = f.chin[1] - f.forehead[1];
+    collarY = clamp(collarY, f.chin[1] + faceLength * 0.05, f.chin[1] + faceLength * 0.45);
+  }
+  // Centred on the shoulders, as far as the neck still fits the collar's opening.
+  const neck = f ? f.centreX : g.centreX;
+  const reach = OUTFIT.neckWidth * scale * 0.2;
+  const centreX = clamp(g.shoulderCentreX ?? neck, neck - reach, neck + reach);
+  return { scale, left: Math.round(centreX - OUTFIT.neckX * scale), top: Math.round(collarY - OUTFIT.neckTopY * scale) };
 }
 
 /** Reads and scales the outfit picture for this photo. */
-export async function placeOutfit(file: string, photoWidth: number, g: PersonGeometry): Promise<PlacedOutfit> {
-  const { scale, left, top } = outfitPlacement(photoWidth, g);
+export async function placeOutfit(file: string, g: PersonGeometry): Promise<PlacedOutfit> {
+  const { scale, left, top } = outfitPlacement(g);
   const width = Math.max(1, Math.round(OUTFIT.width * scale));
   const height = Math.max(1, Math.round(OUTFIT.height * scale));
   const data = await sharp(file).ensureAlpha().resize(width, height, { fit: 'fill' }).raw().toBuffer();
@@ -60,6 +72,7 @@ export async function placeOutfit(file: string, photoWidth: number, g: PersonGeo
     left,
     top,
     neckTopY: top + OUTFIT.neckTopY * scale,
+    neckX: left + OUTFIT.neckX * scale,
     neckHalfWidth: (OUTFIT.neckWidth * scale) / 2,
   };
 }
@@ -74,8 +87,11 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   const rgb = cut.rgb.slice();
   const alpha = cut.alpha.slice();
   const fade = Math.max(2, g.headWidth * 0.04);
-  // The neck column: no wider than the outfit's opening nor the person's neck.
+  // The neck column: the person's neck, no wider than the outfit's opening,
+  // and all of the opening, so nothing of the background shows through it.
   const half = Math.min(outfit.neckHalfWidth, (g.neckWidth / 2) * 1.1);
+  const lo = Math.min(g.centreX - half, outfit.neckX - outfit.neckHalfWidth);
+  const hi = Math.max(g.centreX + half, outfit.neckX + outfit.neckHalfWidth);
   const keepFrom = outfit.neckTopY + fade;
   for (let y = Math.max(0, Math.floor(outfit.neckTopY - fade)); y < height; y++) {
     const down = clamp((y - (outfit.neckTopY - fade)) / (2 * fade), 0, 1);
@@ -83,7 +99,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
       // Person kept: fully above the collar, only the neck column below it.
-      const side = clamp((Math.abs(x - g.centreX) - half) / fade + 0.5, 0, 1);
+      const side = clamp(Math.max(lo - x, x - hi) / fade + 0.5, 0, 1);
       const keep = y < keepFrom ? 1 - down * side : 1 - side;
       let pa = (alpha[p]! / 255) * keep;
       let r = rgb[p * 3]! * pa, gr = rgb[p * 3 + 1]! * pa, b = rgb[p * 3 + 2]! * pa;

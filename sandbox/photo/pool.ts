@@ -40,6 +40,7 @@ interface Slot {
 }
 
 const ENTRY = new URL('./worker.mjs', import.meta.url);
+const YOUNG_GENERATION_MB = 16;
 
 export const defaultPoolOptions = (): PoolOptions => {
   const size = Math.max(1, availableParallelism());
@@ -88,7 +89,9 @@ export class PhotoPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(ENTRY);
+    // Half the default young generation: eight workers' defaults alone take
+    // about 250 MB; smaller still costs throughput.
+    const worker = new Worker(ENTRY, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, task: null, idleTimer: null };
     this.slots.add(slot);
     worker.on('message', (reply: ReplyMessage | { ready: true }) => {
@@ -100,7 +103,8 @@ export class PhotoPool {
         const { code, message } = reply.error;
         task.reject(code === 506 || code === 507 ? new PictureError(code, message) : new Error(message));
       } else task.resolve(reply.value);
-      this.next(slot);
+      if (reply.retire) this.retire(slot);
+      else this.next(slot);
     });
     const lost = (why: Error) => {
       if (!this.slots.delete(slot)) return;
@@ -114,6 +118,14 @@ export class PhotoPool {
     worker.on('error', (err) => lost(err));
     worker.on('exit', (code) => lost(new Error(`photo worker stopped (exit ${code})`)));
     return slot;
+  }
+
+  /** Replaces a worker that grew too big: a fresh one starts when work needs it. */
+  private retire(slot: Slot): void {
+    this.slots.delete(slot);
+    void slot.worker.terminate();
+    const waiting = this.queue.shift();
+    if (waiting && !this.closed) this.start(this.spawn(), waiting);
   }
 
   private start(slot: Slot, task: Task): void {
@@ -137,10 +149,12 @@ export class PhotoPool {
     slot.worker.unref();
     slot.idleTimer = setTimeout(() => {
       slot.idleTimer = null;
-      if (!slot.task && this.slots.size > 1) {
-        this.slots.delete(slot);
-        void slot.worker.terminate();
-      }
+      if (slot.task || this.closed) return;
+      this.slots.delete(slot);
+      void slot.worker.terminate();
+      // The one kept warm is a fresh one: memory a burst of work left in a
+      // worker (the models' WebAssembly memory never shrinks) goes with it.
+      if (this.slots.size === 0) this.spawn().worker.unref();
     }, this.options.idleMs);
     slot.idleTimer.unref();
   }

@@ -43,7 +43,8 @@ export function decodeBase64Picture(text: string): Buffer | null {
 
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
-const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
+// Read top to bottom: libvips then holds a few strips of the picture, not all of it.
+const open = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', sequentialRead: true });
 
 export interface PictureInfo {
   /** Size after the camera's orientation is applied. */
@@ -179,9 +180,13 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
   }
   crown = clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
   const crownCut = crown <= 1 && rowShare(0) > 0.5;
-  const span = (y: number) => {
+  const ends = (y: number) => {
     let l = -1, r = -1;
     for (let x = 0, p = y * w; x < w; x++, p++) if (mask[p]) (l = l < 0 ? x : l), (r = x);
+    return [l, r] as const;
+  };
+  const span = (y: number) => {
+    const [l, r] = ends(y);
     return l < 0 ? 0 : r - l + 1;
   };
   // Below the chin: the neck is the mask's narrowest row, the shoulders where it widens out.
@@ -192,12 +197,14 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
     if (s > 0 && s < neckWidth) (neckWidth = s), (neckY = y);
   }
   if (!Number.isFinite(neckWidth)) neckWidth = f.width * 0.6;
-  let shoulderY = Math.min(h - 1, Math.round(neckY + faceLen * 0.5)), shoulderWidth = 0;
+  let shoulderY = Math.min(h - 1, Math.round(neckY + faceLen * 0.5)), shoulderWidth = 0, shoulderCentreX = f.centreX;
   for (let y = neckY; y < h; y++) {
     const s = span(y);
     shoulderWidth = Math.max(shoulderWidth, s);
     if (s > Math.max(neckWidth * 2.2, f.width * 1.6)) {
       shoulderY = y;
+      const [l, r] = ends(y);
+      shoulderCentreX = (l + r + 1) / 2;
       break;
     }
   }
@@ -212,6 +219,7 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
     neckWidth,
     shoulderWidth: Math.max(shoulderWidth, neckWidth),
     shoulderY,
+    shoulderCentreX,
     face: f,
     crownCut,
   };
@@ -303,6 +311,7 @@ export async function cutPersonHere(bytes: Buffer, width: number, height: number
     neckWidth: g.neckWidth * k,
     shoulderWidth: g.shoulderWidth * k,
     ...(g.shoulderY !== undefined ? { shoulderY: g.shoulderY * k - top } : {}),
+    ...(g.shoulderCentreX !== undefined ? { shoulderCentreX: g.shoulderCentreX * k - left } : {}),
     ...(g.face ? { face: mapLandmarks(g.face, k, left, top) } : {}),
   };
   return { cutout, geometry };

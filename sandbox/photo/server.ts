@@ -9,10 +9,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
+import { collectGarbage } from '../shared/gc';
 import { createServer } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { outfitFile } from './outfit';
+import { Admission, type Ticket } from './admission';
 import { PoolBusy, sharedPool } from './pool';
 import { decodeBase64Picture, inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
 import {
@@ -43,6 +45,13 @@ export interface PhotoServerOptions {
 // A 20 MB picture as base64 is about 27 MB of text.
 const MAX_FILE_TEXT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 1024;
 const BODY_LIMIT = MAX_FILE_TEXT + 1024 * 1024;
+
+/** Bodies read and decoded at once: two of the largest. */
+const READING_BYTES = 2 * BODY_LIMIT;
+/** Bodies held until answered, per worker: each worker busy and one more waiting. */
+const HELD_PER_WORKER = Math.ceil(BODY_LIMIT * 1.15);
+
+const LARGE_BODY = 4 * 1024 * 1024;
 
 const BUSY = '图片制作失败：服务繁忙，正在制作的照片太多，请稍后再试';
 
@@ -76,28 +85,51 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   const sweeper = store.keepFor(config.photoRetentionHours * 3600_000);
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // Requests past what the pool can run and queue are turned away before
-  // their bodies are read, so a crowd of uploads cannot fill the memory.
-  let inFlight = 0;
+  // Uploads are let in only as fast as the workers take them; a crowd of
+  // them waits with its bodies unread, and past what the pool can run and
+  // queue it is turned away before anything is read.
+  const admission = new Admission(() => {
+    const { size, maxQueue } = pool.limits;
+    return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue };
+  });
+  const tickets = new WeakMap<object, Ticket>();
+  let collecting: NodeJS.Timeout | null = null;
+  const collectSoon = () => {
+    collecting ??= setTimeout(() => {
+      collecting = null;
+      collectGarbage();
+    }, 200).unref();
+  };
+  app.addHook('onClose', async () => collecting && clearTimeout(collecting));
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST') return;
-    const { size, maxQueue } = pool.limits;
-    if (inFlight >= size + maxQueue) return reply.status(200).send(refusalBody(new Refusal(507, BUSY), true));
-    inFlight++;
-    let done = false;
-    const release = () => {
-      if (!done) (done = true), inFlight--;
-    };
-    reply.raw.once('finish', release);
-    reply.raw.once('close', release);
+    const declared = Number(req.headers['content-length']);
+    const size = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, BODY_LIMIT) : BODY_LIMIT;
+    const entry = admission.enter(size);
+    if (!entry) return reply.status(200).send(refusalBody(new Refusal(507, BUSY), true));
+    reply.raw.once('close', entry.cancel);
+    const ticket = await entry.ticket;
+    reply.raw.off('close', entry.cancel);
+    if (!ticket) return reply.hijack();
+    // A large body leaves tens of MB of garbage behind (its text, the images made of it).
+    const large = size >= LARGE_BODY;
+    const decoded = () => (ticket.decoded(), large && collectSoon());
+    const done = () => (ticket.done(), large && collectSoon());
+    tickets.set(req.raw, { decoded, done });
+    reply.raw.once('finish', done);
+    reply.raw.once('close', done);
   });
+  /** The body is no longer held as text: the next upload may be read. */
+  type Req = { raw: object };
+  const decoded = (req: Req) => tickets.get(req.raw)?.decoded();
 
   /** The picture from `file`: base64 image text, or the reference of an earlier upload. The text is dropped from the body once read. */
-  async function pictureFrom(body: Body): Promise<{ bytes: Buffer; source: string }> {
+  async function pictureFrom(body: Body, req: Req): Promise<{ bytes: Buffer; source: string }> {
     const text = textField(body, 'file', MAX_FILE_TEXT);
     delete body.file;
     if (text.startsWith('src_')) return { bytes: await sourceOf(text, 'file'), source: text };
     const bytes = decodeBase64Picture(text);
+    decoded(req);
     if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
     await inspectPicture(bytes);
     return { bytes, source: await store.saveSource(bytes) };
@@ -110,8 +142,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   }
 
   const handle =
-    (withResult: boolean, make: (body: Body) => Promise<Record<string, unknown>>) =>
-    async (req: { body: unknown }) => {
+    (withResult: boolean, make: (body: Body, req: Req) => Promise<Record<string, unknown>>) =>
+    async (req: Req & { body: unknown }) => {
       try {
         let body = req.body;
         // Some clients post JSON as text/plain to avoid a CORS preflight.
@@ -122,7 +154,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
             throw new Refusal(400, '请求错误：请求内容不是有效的 JSON');
           }
         }
-        return { code: 200, msg: ANSWER_TEXT[200], ...(await make(asBody(body))) };
+        return { code: 200, msg: ANSWER_TEXT[200], ...(await make(asBody(body), req)) };
       } catch (err) {
         return refusalBody(toRefusal(err), withResult);
       }
@@ -142,12 +174,12 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_check_pic',
-        handle(true, async (body) => {
+        handle(true, async (body, req) => {
           checkKey(body, config.keys.cutAndEnv);
           const spec = specField(body);
           const backgrounds = backgroundsField(body);
           const beauty = isFairField(body) ? fairLevelField(body) : null;
-          const { bytes, source } = await pictureFrom(body);
+          const { bytes, source } = await pictureFrom(body, req);
           const images = await pool.run('cut', [bytes, spec, backgrounds, beauty], [bytes]);
           const urls = await store.saveJob('cut', String(spec.id), source, images);
           return {
@@ -165,7 +197,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_change_clothes',
-        handle(false, async (body) => {
+        handle(false, async (body, req) => {
           checkKey(body, config.keys.cloth);
           const spec = specField(body);
           const outfit = outfitFile(clothDir, body.clothes);
@@ -176,7 +208,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           let picture: { bytes: Buffer; source: string };
           if (typeof origin === 'string' && origin !== '') picture = { bytes: await sourceOf(origin, 'origin_pic_name'), source: origin };
           else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
-          else picture = await pictureFrom(body);
+          else picture = await pictureFrom(body, req);
           const images = await pool.run('clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
           const urls = await store.saveJob('clothes', String(spec.id), picture.source, images);
           return {
@@ -198,13 +230,14 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/env_pic',
-        handle(true, async (body) => {
+        handle(true, async (body, req) => {
           checkKey(body, config.keys.env);
           const switches: Record<string, number | undefined> = {};
           for (const f of ['facepose', 'eyegaze', 'eyeskew', 'shoulderskew', 'darkillum', 'unbalanceillum', 'bfsimilarity']) switches[f] = optionalNumber(body, f);
           const text = textField(body, 'file', MAX_FILE_TEXT);
           delete body.file;
           const bytes = text.startsWith('src_') ? await sourceOf(text, 'file') : decodeBase64Picture(text);
+          decoded(req);
           if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
           await inspectPicture(bytes);
           return { result: await pool.run('environment', [bytes, switches], [bytes]) };
@@ -213,11 +246,11 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_pic',
-        handle(true, async (body) => {
+        handle(true, async (body, req) => {
           checkKey(body, config.keys.cut);
           const spec = specField(body);
           const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
-          const { bytes, source } = await pictureFrom(body);
+          const { bytes, source } = await pictureFrom(body, req);
           const images = await pool.run('single', [bytes, spec, level > 0 ? uniformBeauty(level) : null], [bytes]);
           const urls = await store.saveJob('single', String(spec.id), source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.record } };
@@ -226,12 +259,12 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_wedding',
-        handle(true, async (body) => {
+        handle(true, async (body, req) => {
           checkKey(body, config.keys.wedding);
           const right = levelField(body, 'fair_level_right', false) ?? 0;
           const left = levelField(body, 'fair_level_left', false) ?? 0;
           const level = (right + left) / 2;
-          const { bytes, source } = await pictureFrom(body);
+          const { bytes, source } = await pictureFrom(body, req);
           const images = await pool.run('wedding', [bytes, level], [bytes]);
           const urls = await store.saveJob('wedding', '', source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.record } };

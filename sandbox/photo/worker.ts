@@ -3,6 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { jobs, setUpImaging, type Jobs } from './jobs';
 import { PictureError } from './portrait';
 import { loadVision } from './vision';
+import { collectGarbage } from '../shared/gc';
 
 export interface JobMessage {
   id: number;
@@ -10,22 +11,38 @@ export interface JobMessage {
   args: unknown[];
 }
 
-export type ReplyMessage = { id: number; value: unknown } | { id: number; error: { message: string; code?: number } };
+export type ReplyMessage = ({ id: number; value: unknown } | { id: number; error: { message: string; code?: number } }) & {
+  /** This worker has grown past its bound and should be replaced. */
+  retire?: boolean;
+};
+
+/** Inputs this large leave garbage worth collecting at once. */
+const LARGE_INPUT = 4 * 1024 * 1024;
+/** Heap plus memory outside it (the models' WebAssembly memory, pixel buffers) past which a worker is replaced. */
+const MAX_WORKER_BYTES = 400 * 1024 * 1024;
+/** Jobs after which a worker is replaced anyway, so nothing it keeps can grow for ever. */
+const MAX_JOBS = 500;
+let jobsDone = 0;
 
 setUpImaging();
 const port = parentPort!;
 // Loading starts at once, so the first picture waits less.
 void loadVision().catch(() => undefined);
 
+function reply(job: JobMessage, msg: ReplyMessage, large: boolean): void {
+  job.args = [];
+  if (large) collectGarbage();
+  const { heapTotal, external } = process.memoryUsage();
+  port.postMessage({ ...msg, ...(++jobsDone >= MAX_JOBS || heapTotal + external > MAX_WORKER_BYTES ? { retire: true } : {}) } satisfies ReplyMessage);
+}
+
 port.on('message', (msg: JobMessage) => {
   const run = jobs[msg.kind] as (...args: unknown[]) => Promise<unknown>;
+  const large = msg.args.some((a) => a instanceof Uint8Array && a.byteLength >= LARGE_INPUT);
   run(...msg.args).then(
-    (value) => port.postMessage({ id: msg.id, value } satisfies ReplyMessage),
+    (value) => reply(msg, { id: msg.id, value }, large),
     (err: unknown) =>
-      port.postMessage({
-        id: msg.id,
-        error: { message: err instanceof Error ? err.message : String(err), ...(err instanceof PictureError ? { code: err.code } : {}) },
-      } satisfies ReplyMessage),
+      reply(msg, { id: msg.id, error: { message: err instanceof Error ? err.message : String(err), ...(err instanceof PictureError ? { code: err.code } : {}) } }, large),
   );
 });
 port.postMessage({ ready: true });

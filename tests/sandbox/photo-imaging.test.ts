@@ -257,7 +257,7 @@ describe('the cut-out photo', () => {
     const file = path.join(dir, 'applet_boy1.png');
     writeFileSync(file, await outfitPng());
     const { cutout, geometry: g } = cut;
-    const dressed = onBackground(dress(cutout, g, await placeOutfit(file, 295, g)), { start: 0x438edb, end: 0x438edb });
+    const dressed = onBackground(dress(cutout, g, await placeOutfit(file, g)), { start: 0x438edb, end: 0x438edb });
     const outfit = [OUTFIT_COLOUR.r, OUTFIT_COLOUR.g, OUTFIT_COLOUR.b];
     // Shoulders both sides, well below the chin.
     for (const x of [40, 255]) expect(near(px(dressed, x, 400), outfit, 6), `shoulder at ${x}`).toBe(true);

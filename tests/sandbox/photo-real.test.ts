@@ -14,6 +14,12 @@ import { photoServer } from '../../sandbox/photo/server';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
+import { analysePicture, cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { placeOutfit } from '../../sandbox/photo/outfit';
+import { ROOT } from '../../sandbox/shared/config';
+import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
+import { onBackground } from '../../sandbox/photo/compose';
+import type { Cutout } from '../../sandbox/photo/image';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -94,6 +100,75 @@ describe('a real portrait in front of a busy background', () => {
     for (let y = 10; y < blue.height * 0.45; y += 6) {
       for (const x of [2, 10, blue.width - 11, blue.width - 3]) expect(near(blue.at(x, y), [0x43, 0x8e, 0xdb], 12), `${x},${y}: ${blue.at(x, y)}`).toBe(true);
     }
+  });
+});
+
+describe('beauty on her face', () => {
+  let cut: PersonCut;
+  beforeAll(async () => {
+    cut = await cutPersonHere(astronaut, 600, 800);
+  });
+  /** The face mesh found again on the retouched photo, as a person would look at it. */
+  const meshOf = async (c: Cutout) => {
+    const photo = onBackground(c, { start: 0x438edb, end: 0x438edb });
+    const faces = await findFaces(photo);
+    expect(faces).toHaveLength(1);
+    return faces[0]!.mesh;
+  };
+  const dist = (m: [number, number][], a: number, b: number) => Math.hypot(m[a]![0] - m[b]![0], m[a]![1] - m[b]![1]);
+  const withLevels = (b: Partial<Beauty>) => applyBeauty(cut.cutout, cut.geometry, { ...NO_BEAUTY, ...b });
+
+  it('slimming narrows the face at the jaw, more with a higher level, and leaves the eyes where they were', async () => {
+    // Jaw corner to jaw corner, and lower down towards the chin.
+    const jaw = (m: [number, number][]) => dist(m, 172, 397) + dist(m, 136, 365);
+    const [none, half, full] = await Promise.all([0, 0.5, 1].map((slim) => meshOf(withLevels({ slim }))));
+    expect(jaw(half!)).toBeLessThan(jaw(none!) * 0.985);
+    expect(jaw(full!)).toBeLessThan(jaw(half!) * 0.985);
+    expect(jaw(full!)).toBeLessThan(jaw(none!) * 0.95);
+    expect(Math.abs(dist(full!, 468, 473) - dist(none!, 468, 473))).toBeLessThan(dist(none!, 468, 473) * 0.02);
+  });
+
+  it('eye enlarging makes the chosen eye larger, more with a higher level, and not the other', async () => {
+    // Eye corners: 33–133 on the picture's left (her right eye), 362–263 on the right (her left eye).
+    const [none, half, full] = await Promise.all([0, 0.5, 1].map((leftEye) => meshOf(withLevels({ leftEye }))));
+    // Corner to corner, and the lids' opening.
+    const left = (m: [number, number][]) => dist(m, 362, 263) + dist(m, 386, 374);
+    const right = (m: [number, number][]) => dist(m, 33, 133) + dist(m, 159, 145);
+    expect(left(half!)).toBeGreaterThan(left(none!) * 1.01);
+    expect(left(full!)).toBeGreaterThan(left(half!) * 1.03);
+    expect(left(full!)).toBeGreaterThan(left(none!) * 1.06);
+    expect(Math.abs(right(full!) - right(none!))).toBeLessThan(right(none!) * 0.03);
+  });
+
+  it('level 0 leaves every pixel as it was', () => {
+    const same = withLevels({});
+    expect(Buffer.from(same.rgb).equals(Buffer.from(cut.cutout.rgb))).toBe(true);
+    expect(Buffer.from(same.alpha).equals(Buffer.from(cut.cutout.alpha))).toBe(true);
+  });
+});
+
+describe('dressed in an outfit', () => {
+  it('the outfit is as wide as her shoulders in the mask, centred on them, its collar under her chin', async () => {
+    const cut = await cutPersonHere(astronaut, 413, 579);
+    const { geometry: g } = cut;
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl3.png'), g);
+    // Her shoulders where the mask spreads out below the neck, on the whole picture (they reach past the photo's sides).
+    const a = await analysePicture(astronaut);
+    const w = a.seg.width, row = Math.round(a.geometry!.shoulderY!);
+    let left = -1, right = -1;
+    for (let x = 0; x < w; x++) if (a.seg.mask[row * w + x]) (left = left < 0 ? x : left), (right = x);
+    expect(left).toBeGreaterThan(0);
+    expect(right).toBeLessThan(w - 1);
+    // Picture pixels to photo pixels, by the head.
+    const k = g.headWidth / a.geometry!.headWidth;
+    const toPhoto = (x: number) => (x - a.geometry!.centreX) * k + g.centreX;
+    const tolerance = (right - left) * k * 0.06;
+    // The outfit's shoulders span its whole canvas at their line.
+    expect(Math.abs(placed.left - toPhoto(left))).toBeLessThan(tolerance);
+    expect(Math.abs(placed.left + placed.width - toPhoto(right + 1))).toBeLessThan(tolerance);
+    const f = g.face!;
+    expect(placed.neckTopY).toBeGreaterThan(f.chin[1]);
+    expect(placed.neckTopY).toBeLessThan(f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.5);
   });
 });
 
