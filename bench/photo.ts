@@ -8,7 +8,8 @@
  *     the app backend's latency measured meanwhile;
  *   - 30 concurrent 27 MB uploads (20 MB JPEGs): peak RSS, and the idle RSS
  *     after against before.
- * Run: npm run bench:photo   (PHOTO_WORKERS=8 by default; BENCH=single|load|upload for one part)
+ * Run: npm run bench:photo   (PHOTO_WORKERS=8 by default; BENCH=single|load|upload for one part;
+ *   BENCH_PORT=<first of four ports>, 20101 by default)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,7 +21,9 @@ import { BACKGROUNDS_FIELD, FAIR_ON, KEYS } from '../tests/sandbox/photoRequests
 
 const WORKERS = process.env.PHOTO_WORKERS ?? '8';
 const IDLE_MS = 4000;
-const PORTS = { app: 20101, pay: 20102, photo: 20103, print: 20104 };
+// BENCH_PORT moves the four servers (app, pay, photo, print) to that port and the next three.
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 20101);
+const PORTS = { app: BASE_PORT, pay: BASE_PORT + 1, photo: BASE_PORT + 2, print: BASE_PORT + 3 };
 const part = process.env.BENCH ?? 'all';
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;

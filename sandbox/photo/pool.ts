@@ -7,6 +7,7 @@
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { releaseFreedMemory } from '../shared/trim';
 import type { Jobs } from './jobs';
 import { PictureError } from './portrait';
 import type { JobMessage, ReplyMessage } from './worker';
@@ -41,6 +42,8 @@ interface Slot {
 
 const ENTRY = new URL('./worker.mjs', import.meta.url);
 const YOUNG_GENERATION_MB = 16;
+/** Quiet this long after the last job (or a worker stopping), the allocator's free pages go back. */
+const TRIM_AFTER_MS = 1000;
 
 export const defaultPoolOptions = (): PoolOptions => {
   const size = Math.max(1, availableParallelism());
@@ -52,6 +55,7 @@ export class PhotoPool {
   private readonly queue: Task[] = [];
   private nextId = 1;
   private closed = false;
+  private trimTimer: NodeJS.Timeout | null = null;
 
   constructor(private options: PoolOptions = defaultPoolOptions()) {}
 
@@ -123,7 +127,7 @@ export class PhotoPool {
   /** Replaces a worker that grew too big: a fresh one starts when work needs it. */
   private retire(slot: Slot): void {
     this.slots.delete(slot);
-    void slot.worker.terminate();
+    void slot.worker.terminate().then(() => this.trimWhenIdle());
     const waiting = this.queue.shift();
     if (waiting && !this.closed) this.start(this.spawn(), waiting);
   }
@@ -147,11 +151,12 @@ export class PhotoPool {
     if (task) return this.start(slot, task);
     // Idle: let the process exit if nothing else holds it, and stop later.
     slot.worker.unref();
+    this.trimWhenIdle();
     slot.idleTimer = setTimeout(() => {
       slot.idleTimer = null;
       if (slot.task || this.closed) return;
       this.slots.delete(slot);
-      void slot.worker.terminate();
+      void slot.worker.terminate().then(() => this.trimWhenIdle());
       // The one kept warm is a fresh one: memory a burst of work left in a
       // worker (the models' WebAssembly memory never shrinks) goes with it.
       if (this.slots.size === 0) this.spawn().worker.unref();
@@ -159,9 +164,26 @@ export class PhotoPool {
     slot.idleTimer.unref();
   }
 
+  /**
+   * Once no job has run for a moment, gives what the burst freed back to the
+   * system: glibc would keep it in its arenas, fragmented, for good. Never
+   * while jobs run, where it would only cost them page faults.
+   */
+  private trimWhenIdle(): void {
+    if (this.closed) return;
+    if (this.trimTimer) clearTimeout(this.trimTimer);
+    this.trimTimer = setTimeout(() => {
+      this.trimTimer = null;
+      const { running, queued } = this.load;
+      if (running === 0 && queued === 0) releaseFreedMemory();
+    }, TRIM_AFTER_MS);
+    this.trimTimer.unref();
+  }
+
   /** Stops every worker; waiting and running jobs fail. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.trimTimer) clearTimeout(this.trimTimer);
     for (const t of this.queue.splice(0)) t.reject(new Error('photo pool closed'));
     const all = [...this.slots];
     this.slots.clear();
