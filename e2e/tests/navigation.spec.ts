@@ -116,3 +116,40 @@ test('a 12-megapixel picture at quality 100 is kept whole and is the one the fir
   expect(digest(sent)).toBe(digest(large.toString('base64')));
   expect(digest((await storeGet<string>(page, 'picture'))!)).toBe(digest(large.toString('base64')));
 });
+
+test.describe('after a reload', () => {
+  /** The shown screens of the top stack, by their titles. */
+  const shownTitles = (page: Page) =>
+    page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title').allTextContents();
+
+  test('the browser\'s back below the reloaded screen leaves nothing behind that blocks its next visit', async ({ page }) => {
+    await page.goto('/tabs/tab1');
+    await homeShown(page);
+    await page.getByRole('link', { name: '更多规格' }).click();
+    await expect(page).toHaveURL(/\/camera-list$/);
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: '规格列表' })).toBeVisible();
+
+    await page.goBack();
+    await homeShown(page);
+    await page.getByRole('link', { name: '更多规格' }).click();
+    await expect(page).toHaveURL(/\/camera-list$/);
+    await expect(page.locator('ion-title', { hasText: '规格列表' })).toBeVisible();
+    expect(await shownTitles(page)).toEqual(['规格列表']);
+  });
+
+  test('the preview\'s own back to the editor, then its next step, shows the preview again', async ({ page }) => {
+    await takePicture(page, portrait);
+    await editorShowsCut(page);
+    await openPreview(page, '一寸-预览效果');
+    await page.reload();
+    await expect(preview(page).locator('ion-title')).toHaveText('一寸-预览效果');
+
+    await preview(page).getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/camera-edit\?/);
+    await expect(editor(page).root).toBeVisible();
+    await openPreview(page, '一寸-预览效果');
+    await expect(preview(page)).toBeVisible();
+    await expect(editor(page).root).toBeHidden();
+  });
+});

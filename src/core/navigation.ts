@@ -81,6 +81,11 @@ function browserPosition(): number {
 
 /** Keeps the record of screens by history position; call once with the app's router. */
 export function trackScreenHistory(router: Router): void {
+  // The screen kit knows only the screens shown since the page loaded. A move
+  // below this point (the browser's back after a reload) it would show without
+  // closing the screen left, which then stays in the stack and blocks the next
+  // visit to its route; a fresh load builds the screen from its address instead.
+  const loadedAt = browserPosition();
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     screens.arrive(to.path, browserPosition());
@@ -96,6 +101,7 @@ export function trackScreenHistory(router: Router): void {
       window.history.replaceState({ ...(window.history.state as object), current: url }, '', url);
     }
     addressOnArrival = undefined;
+    if (browserPosition() < loadedAt) window.location.reload();
   });
 }
 
