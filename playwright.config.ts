@@ -12,6 +12,8 @@ const sandboxEnv = {
   SANDBOX_DATA,
   // Fewer malloc arenas: the photo workers' freed memory goes back instead of staying in many.
   MALLOC_ARENA_MAX: '2',
+  // The photo workers' image work shares the process's one pool of I/O threads.
+  UV_THREADPOOL_SIZE: '16',
 };
 
 export default defineConfig({

@@ -44,6 +44,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     PHOTO_WORKERS: WORKERS,
     // Fewer malloc arenas: many threads each holding freed memory would keep the RSS up after a burst.
     MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    // Every worker's image work runs on the process's one libuv pool (4 threads unless told).
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
     PHOTO_IDLE_MS: String(IDLE_MS),
     VITE_APP_HOST: `http://127.0.0.1:${PORTS.app}`,
     VITE_PAY_HOST: `http://127.0.0.1:${PORTS.pay}`,

@@ -42,9 +42,9 @@ function orderNumbersSent(page: Page): string[] {
 
 const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
 
-/** A new one-inch picture through the editor to the preview. */
-async function toPreview(page: Page): Promise<void> {
-  await page.goto('/tabs/tab1');
+/** A new one-inch picture through the editor to the preview; `fresh` false starts from the home tab already shown. */
+async function toPreview(page: Page, fresh = true): Promise<void> {
+  if (fresh) await page.goto('/tabs/tab1');
   await homeShown(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '立即拍照' }).click();
@@ -127,6 +127,24 @@ test('electronic photo: the add-on off sells the plain cut, paid with WeChat Pay
   await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
   const order = orders().find((o) => o.order_no === String(body.out_trade_no));
   expect(order).toMatchObject({ order_status: '1', type: '1', with_cloth: '0#8' });
+});
+
+test('an order paid after the order centre was left by the tab bar shows on the living order centre', async ({ page }) => {
+  await page.goto('/tabs/tab2');
+  const centre = page.locator('[data-testid=order-centre]');
+  await expect(centre).toBeVisible();
+  await expect(centre.locator('[data-testid=notice]')).toBeVisible();
+  const before = await centre.locator('[data-testid=order]').count();
+  await page.locator('ion-tab-button', { hasText: '首页' }).click();
+  await toPreview(page, false);
+  await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
+  const e = electron(page);
+  await expect(e.amount).toHaveText('¥19.9');
+  await e.root.getByText('微信支付', { exact: true }).click();
+  await sdkAnswers(page, '微信支付（沙箱）', '确认支付');
+  await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+  await expect(centre.locator('[data-testid=order]')).toHaveCount(before + 1);
+  await expect(page.locator('[data-testid=order-centre]')).toHaveCount(1);
 });
 
 test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {

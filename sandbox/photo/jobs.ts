@@ -65,8 +65,8 @@ export const jobs: Jobs = {
   },
 };
 
-/** libvips in a worker: a couple of threads per image, and no cache of pictures no one asks for again. */
+/** libvips in a worker: one thread per image (the pool runs one worker per core), and no cache of pictures no one asks for again. */
 export function setUpImaging(): void {
-  sharp.concurrency(2);
+  sharp.concurrency(1);
   sharp.cache(false);
 }
