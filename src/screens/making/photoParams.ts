@@ -50,13 +50,14 @@ export function readType(params: RouteParams): string {
   return text(params.type);
 }
 
-/** What the photo screens hold of the photo in progress and hand on with each move. */
+/** What the preview and the electronic checkout hold of the photo in progress and hand on with each move. */
 export interface PhotoInProgress {
-  size: readonly unknown[];
-  clothGroup: unknown;
-  clothItem: unknown;
-  withCloth: unknown;
-  colorSelectIndex: unknown;
+  size: SizeList;
+  clothGroup: number;
+  clothItem: string;
+  withCloth: boolean;
+  colorSelectIndex: number;
+  /** Passed on as it came. */
   beauty: unknown;
 }
 

@@ -9,21 +9,14 @@ import { wholeNumber } from '@/core/wholeNumber';
 import type { LocalStore } from '@/core/localStore';
 import type { Navigator, RouteParams } from '@/core/navigation';
 import { swatchRow, type Swatch } from '@/screens/shared/swatches';
-import { photoParamsOf, readClothSelect, readColour, readSize, type SizeList } from './photoParams';
+import { photoParamsOf, type PhotoInProgress, readClothSelect, readColour, readSize } from './photoParams';
 import { imageAt, readResult, resultKey } from './resultRecord';
 
 export const TITLE_SUFFIX = '-预览效果';
 /** Until a record says otherwise a sheet holds eight photos. */
 export const DEFAULT_SHEET_COUNT = 8;
 
-export interface PreviewView {
-  size: SizeList;
-  clothGroup: number;
-  clothItem: string;
-  withCloth: boolean;
-  colorSelectIndex: number;
-  /** Passed on as it came; the preview never reads it. */
-  beauty: unknown;
+export interface PreviewView extends PhotoInProgress {
   specName: string;
   shownImage: string;
   sheetCount: unknown;

@@ -13,7 +13,7 @@ import type { ToastService } from '@/core/toastService';
 import { joinFileList } from '@/core/fileList';
 import { backgroundAt } from '@/photo/backgrounds';
 import type { AskChoice } from '@/screens/shared/choiceAlert';
-import { photoParamsOf, readBeauty, readClothSelect, readColour, readSize, type SizeList } from '@/screens/making/photoParams';
+import { photoParamsOf, type PhotoInProgress, readBeauty, readClothSelect, readColour, readSize } from '@/screens/making/photoParams';
 import { imageAt, readResult, resultKey, type ResultFiles } from '@/screens/making/resultRecord';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
 import { checkoutCompletion, PaymentLock, startPayment, withClothText, type PayWith } from './checkoutPayment';
@@ -29,14 +29,7 @@ export const PRICE_GAP = '\u00a0\u00a0';
 export const BASE_PACKAGE = '(单一背景色)';
 export const ADD_ON_PACKAGE = '(换正装,美颜)';
 
-export interface ElectronView {
-  size: SizeList;
-  clothGroup: number;
-  clothItem: string;
-  withCloth: boolean;
-  colorSelectIndex: number;
-  /** Passed back as it came. */
-  beauty: unknown;
+export interface ElectronView extends PhotoInProgress {
   sheetCount: unknown;
   shownImage: string;
   fileUrl: string;
