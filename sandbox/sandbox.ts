@@ -37,7 +37,7 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}): Prom
     app: await appBackendServer(config, db),
     pay: await paymentServer(config, db),
     photo: await photoServer(config, db),
-    print: await printServer(config),
+    print: await printServer(config, db),
   };
   const close = async () => {
     await Promise.all(Object.values(servers).map((s) => s.close()));

@@ -3,6 +3,8 @@ import type { Db } from '../shared/db';
 
 export interface OrderRow {
   id: number;
+  /** The order's identifier as the app sees it: random, unlike `id`. */
+  ref: string;
   order_no: string;
   parent_order_no: string | null;
   device_id: string;
@@ -39,7 +41,7 @@ function displayTime(ms: number): string {
 
 export function toOrderEntry(row: OrderRow) {
   return {
-    id: row.id,
+    id: row.ref,
     orderNo: row.order_no,
     imgSrc: row.img_src,
     sizeId: row.size_id,

@@ -30,7 +30,7 @@ function userIdFor(db: Db, deviceId: string, platform: string): string {
 }
 
 export async function appBackendServer(config: SandboxConfig, db: Db, appSettings: AppSettings = loadAppSettings()): Promise<FastifyInstance> {
-  const app = await createServer({ allowedOrigins: config.allowedOrigins });
+  const app = await createServer({ allowedOrigins: config.allowedOrigins, upload: config.uploadLimits });
 
   app.get('/health', async () => ({ code: 200 }));
 

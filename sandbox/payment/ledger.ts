@@ -25,7 +25,8 @@ export interface NewOrder {
   withCloth: string;
 }
 
-export type PaidResult = 'paid' | 'already' | 'parentPaid' | 'unknown';
+/** A payment that came in: it paid its order, was heard before, or paid an order another payment had paid. */
+export type PaidResult = 'paid' | 'already' | 'double' | 'unknown';
 
 export class Ledger {
   constructor(private readonly db: Db) {}
@@ -83,21 +84,25 @@ export class Ledger {
   }
 
   /**
-   * Marks an order paid, and the order a repayment pays. An order is paid
-   * once: a second repayment of an order that is already paid is refused.
+   * Records the payment of an order (a repayment pays the order it names).
+   * The same payment heard again changes nothing; a payment of an order
+   * that another payment has paid is kept as a double payment, to be paid back.
    */
   markPaid(orderNo: string, now: number): PaidResult {
     return this.db.transaction((): PaidResult => {
       const row = findOrder(this.db, orderNo);
-      if (!row) return 'unknown';
-      if (row.order_status === '1') return 'already';
-      const parentNo = row.parent_order_no;
-      if (parentNo) {
-        const parent = findOrder(this.db, parentNo);
-        if (!parent) return 'unknown';
-        if (parent.order_status === '1') return 'parentPaid';
-        this.db.prepare("UPDATE orders SET order_status = '1', pay_type = ? WHERE order_no = ?").run(row.pay_type, parentNo);
+      const payment = this.db.prepare('SELECT paid_at, double_payment FROM payments WHERE order_no = ?').get(orderNo) as
+        | { paid_at: number | null; double_payment: number }
+        | undefined;
+      if (!row || !payment) return 'unknown';
+      if (payment.paid_at !== null) return payment.double_payment ? 'double' : 'already';
+      const paysFor = row.parent_order_no ? findOrder(this.db, row.parent_order_no) : row;
+      if (!paysFor) return 'unknown';
+      if (paysFor.order_status === '1') {
+        this.db.prepare('UPDATE payments SET paid_at = ?, double_payment = 1 WHERE order_no = ?').run(now, orderNo);
+        return 'double';
       }
+      if (paysFor !== row) this.db.prepare("UPDATE orders SET order_status = '1', pay_type = ? WHERE order_no = ?").run(row.pay_type, paysFor.order_no);
       this.db.prepare("UPDATE orders SET order_status = '1' WHERE order_no = ?").run(orderNo);
       this.db.prepare('UPDATE payments SET paid_at = ? WHERE order_no = ?').run(now, orderNo);
       return 'paid';

@@ -3,14 +3,18 @@
  * browser or form url-encoded from the phone's native client, where every
  * value is text; codes and amounts are therefore read from either form.
  */
-import { isWebAddress, MAX_URL, orderNumber, text } from '../shared/http';
+import { exactInteger, isWebAddress, MAX_URL, orderNumber, text } from '../shared/http';
+import type { MadeSet } from '../photo/storage';
 import { fenOf, parsePrintSelection, PriceError } from './price';
 
 export class FieldError extends Error {}
 
+/** An order whose files it may not have: not of one made set, or not of what its price pays for. */
+export class OrderFilesError extends Error {}
+
 const code = (values: string[]) => ({ anyOf: [{ type: 'string', enum: values }, { type: 'integer', enum: values.map(Number) }] });
 const amount = { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] };
-const idText = { anyOf: [text(64), { type: 'integer', minimum: 0 }] };
+const idText = { anyOf: [text(64), exactInteger] };
 
 /** Six addresses and their separators. */
 const MAX_URL_LIST = 6 * (MAX_URL + 3);
@@ -46,8 +50,9 @@ export const newOrderSchema = {
 export const repaySchema = {
   body: {
     type: 'object',
-    required: ['out_trade_no', 'total_fee', 'order_no'],
-    properties: { out_trade_no: orderNumber, total_fee: amount, order_no: orderNumber },
+    // The device must own the order it pays again.
+    required: ['out_trade_no', 'total_fee', 'order_no', 'deviceId'],
+    properties: { out_trade_no: orderNumber, total_fee: amount, order_no: orderNumber, deviceId: text(200) },
   },
 } as const;
 
@@ -77,6 +82,7 @@ export interface RepayBody {
   out_trade_no: Code;
   total_fee: Code;
   order_no: Code;
+  deviceId: string;
 }
 
 /** A "###"-joined list of web addresses; `empty` allows the empty text. */
@@ -104,5 +110,23 @@ export function checkNewOrder(b: NewOrderBody): void {
     } catch (err) {
       throw new FieldError(err instanceof PriceError ? `bgColor2: ${err.message}` : 'bgColor2 格式错误');
     }
+  }
+}
+
+/** The one made set the order's photos and print sheets are of, or what is wrong with them. */
+export type SetLookup = (photos: string[], prints: string[]) => { set: MadeSet } | { problem: string };
+
+const listOf = (joined: string) => (joined === '' ? [] : joined.split('###'));
+
+/**
+ * An order lists the photos (and print sheets) of one made set, and a set
+ * that is dressed or retouched only at the add-on's price; a print order
+ * pays for its sheets whatever the photo shows.
+ */
+export function checkOrderFiles(b: Pick<NewOrderBody, 'type' | 'withCloth' | 'fileName' | 'fileNamePrint'>, lookUp: SetLookup): void {
+  const found = lookUp(listOf(b.fileName), listOf(b.fileNamePrint));
+  if ('problem' in found) throw new OrderFilesError(`订单照片无效：${found.problem}`);
+  if (String(b.type) === '1' && found.set.variant !== 'plain' && !b.withCloth.startsWith('1#')) {
+    throw new OrderFilesError('订单照片与价格不符：换装或美颜的照片需按换装美颜套餐的价格购买');
   }
 }

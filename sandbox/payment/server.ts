@@ -11,12 +11,25 @@ import type { SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { loadAppSettings, type AppSettings } from '../appBackend/userInfo';
 import type { OrderRow } from '../appBackend/orders';
+import { setOfFiles } from '../photo/storage';
 import { Ledger, type PayType } from './ledger';
-import { checkNewOrder, FieldError, newOrderSchema, repaySchema, totalFeeFen, type NewOrderBody, type RepayBody } from './orderFields';
+import {
+  checkNewOrder,
+  checkOrderFiles,
+  FieldError,
+  newOrderSchema,
+  OrderFilesError,
+  repaySchema,
+  totalFeeFen,
+  type NewOrderBody,
+  type RepayBody,
+} from './orderFields';
 import { fenOf, priceOf, pricesOf, yuanFixed, yuanOf } from './price';
 import { createSigner, type WxPayRequest } from './signing';
 
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.status(status).send({ code: status, error });
+
+const DOUBLE_PAYMENT = '订单已由另一笔付款支付：本次付款已记为重复付款，请联系客服退款';
 
 const subjectOf = (order: { type: string; size_name: string }) => `${order.type === '2' ? '证件照冲印' : '电子版证件照'}-${order.size_name}`.slice(0, 128);
 
@@ -38,7 +51,7 @@ const wxNotifySchema = {
 const alipayNotifySchema = { body: { type: 'object', required: ['orderString'], properties: { orderString: text(8000) } } } as const;
 
 export async function paymentServer(config: SandboxConfig, db: Db, appSettings: AppSettings = loadAppSettings()): Promise<FastifyInstance> {
-  const app = await createServer({ allowedOrigins: config.allowedOrigins });
+  const app = await createServer({ allowedOrigins: config.allowedOrigins, upload: config.uploadLimits });
   const ledger = new Ledger(db);
   const prices = pricesOf(appSettings);
   const signer = createSigner(config.payKey);
@@ -65,6 +78,12 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
       throw err;
     }
     if (fee !== price) return refuse(reply, 400, '订单金额不符');
+    try {
+      checkOrderFiles(b, (photos, prints) => setOfFiles(db, config.photoPublicUrl, photos, prints));
+    } catch (err) {
+      if (err instanceof OrderFilesError) return refuse(reply, 400, err.message);
+      throw err;
+    }
     const orderNo = String(b.out_trade_no);
     const now = Date.now();
     const prepayId = newPrepayId(payType);
@@ -106,7 +125,8 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
       throw err;
     }
     const parent = ledger.order(String(b.order_no));
-    if (!parent || parent.parent_order_no) return refuse(reply, 404, '订单不存在');
+    // Another device's order is not there for this one.
+    if (!parent || parent.parent_order_no || parent.device_id !== b.deviceId) return refuse(reply, 404, '订单不存在');
     if (parent.order_status === '1') return refuse(reply, 409, '订单已支付');
     if (fee !== fenOf(parent.amount)) return refuse(reply, 400, '订单金额不符');
     const orderNo = String(b.out_trade_no);
@@ -119,7 +139,7 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
   const paidAnswer = (reply: FastifyReply, orderNo: string) => {
     const result = ledger.markPaid(orderNo, Date.now());
     if (result === 'unknown') return refuse(reply, 404, '订单不存在');
-    if (result === 'parentPaid') return refuse(reply, 409, '订单已支付');
+    if (result === 'double') return refuse(reply, 409, DOUBLE_PAYMENT);
     return { code: 200 };
   };
 

@@ -1,99 +1,141 @@
 /**
- * Lets uploads into memory only as fast as the workers take them. A request
- * is admitted before its body is read, on its declared size, into two
- * budgets: bytes being read and decoded on the main thread (the body as text
- * costs about three times the picture until it is decoded), and bytes held
- * until the answer is sent (decoded pictures waiting for a worker). Past the
- * budgets a request waits with its body unread; past `maxRequests` admitted
- * and waiting together it is refused at once.
+ * Lets uploads into memory only as fast as the workers take them. Every body
+ * is charged for the bytes it has actually brought, into two budgets: bytes
+ * being read and decoded on the main thread (the body as text costs about
+ * three times the picture until it is decoded), and bytes held until the
+ * answer is sent (decoded pictures waiting for a worker). Past the budgets a
+ * body's next bytes wait unread, except those of the body furthest along,
+ * so bodies that fill the budget together still finish one by one. A stalled
+ * or trickling upload is charged next to nothing and never holds others
+ * back. Past `maxRequests` bodies at once a request is refused before any of
+ * its body is read.
  */
+import type { AdmittedBody } from '../shared/http';
+import { sharedPool } from './pool';
+import { BODY_LIMIT } from './request';
+
 export interface AdmissionLimits {
-  /** Body bytes read and decoded at once. */
+  /** Body bytes read and not yet decoded. */
   readingBytes: number;
-  /** Body bytes of all admitted requests until they are answered. */
+  /** Body bytes of all requests until they are answered. */
   heldBytes: number;
-  /** Requests admitted and waiting, together. */
+  /** Requests with a body at once. */
   maxRequests: number;
 }
 
-/** A request's place: `decoded()` once its body is no longer held as text, `done()` when answered. */
-export interface Ticket {
-  decoded(): void;
-  done(): void;
-}
-
-interface Waiter {
-  size: number;
-  admit(t: Ticket | null): void;
+interface Entry {
+  readonly seq: number;
+  charge: number;
+  reading: boolean;
+  pending: { bytes: number; go(): void } | null;
 }
 
 export class Admission {
+  private readonly entries = new Set<Entry>();
+  private seq = 0;
   private reading = 0;
   private held = 0;
-  private admitted = 0;
-  private readonly waiting: Waiter[] = [];
 
   constructor(private readonly limits: () => AdmissionLimits) {}
 
   get state(): { reading: number; held: number; admitted: number; waiting: number } {
-    return { reading: this.reading, held: this.held, admitted: this.admitted, waiting: this.waiting.length };
+    let waiting = 0;
+    for (const e of this.entries) if (e.pending) waiting++;
+    return { reading: this.reading, held: this.held, admitted: this.entries.size, waiting };
   }
 
-  /**
-   * A ticket once the request may read its body; null when there are too many
-   * already. `cancel` takes a request that gave up waiting out of the line;
-   * its ticket is then null.
-   */
-  enter(size: number): { ticket: Promise<Ticket | null>; cancel(): void } | null {
-    if (this.admitted + this.waiting.length >= this.limits().maxRequests) return null;
-    let waiter: Waiter | undefined;
-    const ticket = new Promise<Ticket | null>((resolve) => {
-      waiter = { size, admit: resolve };
-    });
-    this.waiting.push(waiter!);
-    this.pump();
+  /** A place for one more body; null when there are too many already. */
+  enter(): AdmittedBody | null {
+    if (this.entries.size >= this.limits().maxRequests) return null;
+    const entry: Entry = { seq: this.seq++, charge: 0, reading: true, pending: null };
+    this.entries.add(entry);
     return {
-      ticket,
-      cancel: () => {
-        const w = waiter!;
-        const i = this.waiting.indexOf(w);
-        if (i < 0) return;
-        this.waiting.splice(i, 1);
-        w.admit(null);
-        this.pump();
-      },
+      take: (bytes) => this.take(entry, bytes),
+      decoded: () => this.decoded(entry),
+      done: () => this.done(entry),
     };
   }
 
-  /** First come, first admitted; one request always fits when nothing else is in. */
-  private pump(): void {
+  private take(e: Entry, bytes: number): Promise<void> | undefined {
+    if (!this.entries.has(e)) return undefined;
+    if (this.fits(e, bytes)) {
+      this.charge(e, bytes);
+      return undefined;
+    }
+    return new Promise((go) => {
+      e.pending = { bytes, go };
+    });
+  }
+
+  private fits(e: Entry, bytes: number): boolean {
     const { readingBytes, heldBytes } = this.limits();
-    while (this.waiting.length > 0) {
-      const w = this.waiting[0]!;
-      const fits = (this.reading === 0 || this.reading + w.size <= readingBytes) && (this.held === 0 || this.held + w.size <= heldBytes);
-      if (!fits) return;
-      this.waiting.shift();
-      this.reading += w.size;
-      this.held += w.size;
-      this.admitted++;
-      let reading = true, holding = true;
-      const decoded = () => {
-        if (!reading) return;
-        reading = false;
-        this.reading -= w.size;
-        this.pump();
-      };
-      w.admit({
-        decoded,
-        done: () => {
-          if (!holding) return;
-          decoded();
-          holding = false;
-          this.held -= w.size;
-          this.admitted--;
-          this.pump();
-        },
-      });
+    if (this.reading + bytes <= readingBytes && this.held + bytes <= heldBytes) return true;
+    if (!this.leads(e)) return false;
+    // Furthest along, it waits only for decoded pictures to be answered, never for other bodies.
+    const decodedHeld = this.held - this.reading;
+    return decodedHeld === 0 || decodedHeld + e.charge + bytes <= heldBytes;
+  }
+
+  /** The body being read that has brought the most (the earlier one of equals). */
+  private leads(e: Entry): boolean {
+    if (!e.reading) return false;
+    for (const o of this.entries) {
+      if (o !== e && o.reading && (o.charge > e.charge || (o.charge === e.charge && o.seq < e.seq))) return false;
+    }
+    return true;
+  }
+
+  private charge(e: Entry, bytes: number): void {
+    e.charge += bytes;
+    this.held += bytes;
+    if (e.reading) this.reading += bytes;
+  }
+
+  private decoded(e: Entry): void {
+    if (!e.reading || !this.entries.has(e)) return;
+    e.reading = false;
+    this.reading -= e.charge;
+    this.pump();
+  }
+
+  private done(e: Entry): void {
+    if (!this.entries.delete(e)) return;
+    if (e.reading) this.reading -= e.charge;
+    this.held -= e.charge;
+    // Whatever it was waiting to pass goes nowhere now.
+    e.pending?.go();
+    e.pending = null;
+    this.pump();
+  }
+
+  /** Lets waiting bytes pass, oldest request first, for as long as any fit. */
+  private pump(): void {
+    for (let moved = true; moved; ) {
+      moved = false;
+      for (const e of this.entries) {
+        if (!e.pending || !this.fits(e, e.pending.bytes)) continue;
+        const { bytes, go } = e.pending;
+        e.pending = null;
+        this.charge(e, bytes);
+        go();
+        moved = true;
+      }
     }
   }
+}
+
+/** Bodies read and decoded at once: two of the largest. */
+const READING_BYTES = 2 * BODY_LIMIT;
+/** Bodies held until answered, per worker: each worker busy and one more waiting. */
+const HELD_PER_WORKER = Math.ceil(BODY_LIMIT * 1.15);
+
+let shared: Admission | undefined;
+
+/** The one admission of the photo service and the print layout: they share the process's memory and the pool's workers. */
+export function sharedAdmission(): Admission {
+  shared ??= new Admission(() => {
+    const { size, maxQueue } = sharedPool().limits;
+    return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue };
+  });
+  return shared;
 }

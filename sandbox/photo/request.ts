@@ -2,7 +2,15 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Background } from './compose';
 import type { Beauty } from './beauty';
+import { MAX_PICTURE_BYTES } from './portrait';
 import { findSpec, type PhotoSpec } from './specs';
+
+// A 20 MB picture as base64 is about 27 MB of text.
+export const MAX_FILE_TEXT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 1024;
+export const BODY_LIMIT = MAX_FILE_TEXT + 1024 * 1024;
+
+/** The refusal when every worker is busy and the queue is full; the print layout gives the same. */
+export const BUSY_TEXT = '图片制作失败：服务繁忙，正在制作的照片太多，请稍后再试';
 
 export const ANSWER_TEXT: Record<number, string> = {
   200: '请求成功',
@@ -121,6 +129,9 @@ export function levelField(body: Body, field: string, required: boolean): number
   if (n === undefined || n < 0 || n > 10) throw bad(`${field} 应为 0 到 10 之间的数`);
   return n > 1 ? n / 10 : n;
 }
+
+/** Whether the levels change the photo at all: level 0 everywhere makes the plain photo. */
+export const retouches = (b: Beauty | null): boolean => b !== null && Object.values(b).some((v) => v > 0);
 
 /** Uniform retouching from one strength. */
 export function uniformBeauty(level: number): Beauty {

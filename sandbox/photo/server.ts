@@ -10,23 +10,27 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { collectGarbage } from '../shared/gc';
-import { createServer } from '../shared/http';
+import { bodyDecoded, createServer, refusalText, statusOf } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { outfitFile } from './outfit';
-import { Admission, type Ticket } from './admission';
+import { sharedAdmission } from './admission';
 import { PoolBusy, sharedPool } from './pool';
-import { decodeBase64Picture, inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
+import { decodeBase64Picture, inspectPicture, PictureError } from './portrait';
 import {
   ANSWER_TEXT,
   asBody,
   backgroundsField,
+  BODY_LIMIT,
+  BUSY_TEXT,
   checkKey,
   fairLevelField,
   isFairField,
   levelField,
+  MAX_FILE_TEXT,
   optionalNumber,
   Refusal,
+  retouches,
   specField,
   textField,
   uniformBeauty,
@@ -42,23 +46,12 @@ export interface PhotoServerOptions {
   parallelJobs?: number;
 }
 
-// A 20 MB picture as base64 is about 27 MB of text.
-const MAX_FILE_TEXT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 1024;
-const BODY_LIMIT = MAX_FILE_TEXT + 1024 * 1024;
-
-/** Bodies read and decoded at once: two of the largest. */
-const READING_BYTES = 2 * BODY_LIMIT;
-/** Bodies held until answered, per worker: each worker busy and one more waiting. */
-const HELD_PER_WORKER = Math.ceil(BODY_LIMIT * 1.15);
-
 const LARGE_BODY = 4 * 1024 * 1024;
-
-const BUSY = '图片制作失败：服务繁忙，正在制作的照片太多，请稍后再试';
 
 function toRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
   if (err instanceof PictureError) return new Refusal(err.code, err.message);
-  if (err instanceof PoolBusy) return new Refusal(507, BUSY);
+  if (err instanceof PoolBusy) return new Refusal(507, BUSY_TEXT);
   console.error('photo service: making the photo failed:', err instanceof Error ? err.message : String(err));
   return new Refusal(507, '图片制作失败：处理照片时出错，请重试');
 }
@@ -71,7 +64,15 @@ function refusalBody(r: Refusal, withResult: boolean) {
 export async function photoServer(config: SandboxConfig, db: Db, options: PhotoServerOptions = {}): Promise<FastifyInstance> {
   // Every request brings new pictures, so libvips' operation cache would only hold memory.
   sharp.cache(false);
-  const app = await createServer({ allowedOrigins: config.allowedOrigins, bodyLimit: BODY_LIMIT });
+  // Uploads are let in only as fast as the workers take them; past what the
+  // pool can run and queue a request is turned away before anything is read.
+  const admission = sharedAdmission();
+  const app = await createServer({
+    allowedOrigins: config.allowedOrigins,
+    bodyLimit: BODY_LIMIT,
+    upload: config.uploadLimits,
+    admission: { enter: () => admission.enter(), refuse: (reply) => reply.status(200).send(refusalBody(new Refusal(507, BUSY_TEXT), true)) },
+  });
   const store = new PhotoStore(config.dataDir, db, config.photoPublicUrl);
   await store.init();
   const clothDir = options.clothDir ?? path.join(ROOT, 'public', 'assets', 'cloth');
@@ -85,14 +86,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   const sweeper = store.keepFor(config.photoRetentionHours * 3600_000);
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // Uploads are let in only as fast as the workers take them; a crowd of
-  // them waits with its bodies unread, and past what the pool can run and
-  // queue it is turned away before anything is read.
-  const admission = new Admission(() => {
-    const { size, maxQueue } = pool.limits;
-    return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue };
-  });
-  const tickets = new WeakMap<object, Ticket>();
+  // A large body leaves tens of MB of garbage behind (its text, the images made of it).
   let collecting: NodeJS.Timeout | null = null;
   const collectSoon = () => {
     collecting ??= setTimeout(() => {
@@ -101,27 +95,16 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     }, 200).unref();
   };
   app.addHook('onClose', async () => collecting && clearTimeout(collecting));
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST') return;
-    const declared = Number(req.headers['content-length']);
-    const size = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, BODY_LIMIT) : BODY_LIMIT;
-    const entry = admission.enter(size);
-    if (!entry) return reply.status(200).send(refusalBody(new Refusal(507, BUSY), true));
-    reply.raw.once('close', entry.cancel);
-    const ticket = await entry.ticket;
-    reply.raw.off('close', entry.cancel);
-    if (!ticket) return reply.hijack();
-    // A large body leaves tens of MB of garbage behind (its text, the images made of it).
-    const large = size >= LARGE_BODY;
-    const decoded = () => (ticket.decoded(), large && collectSoon());
-    const done = () => (ticket.done(), large && collectSoon());
-    tickets.set(req.raw, { decoded, done });
-    reply.raw.once('finish', done);
-    reply.raw.once('close', done);
+  type Req = { raw: object; headers: Record<string, string | string[] | undefined> };
+  const isLarge = (req: Req) => Number(req.headers['content-length']) >= LARGE_BODY;
+  app.addHook('onResponse', async (req) => {
+    if (isLarge(req)) collectSoon();
   });
   /** The body is no longer held as text: the next upload may be read. */
-  type Req = { raw: object };
-  const decoded = (req: Req) => tickets.get(req.raw)?.decoded();
+  const decoded = (req: Req) => {
+    bodyDecoded(req);
+    if (isLarge(req)) collectSoon();
+  };
 
   /** The picture from `file`: base64 image text, or the reference of an earlier upload. The text is dropped from the body once read. */
   async function pictureFrom(body: Body, req: Req): Promise<{ bytes: Buffer; source: string }> {
@@ -163,11 +146,9 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   await app.register(
     async (api) => {
       api.setErrorHandler((error: FastifyError, _req, reply) => {
-        const status = error.statusCode ?? 500;
+        const status = statusOf(error);
         if (status === 413) return reply.status(200).send(refusalBody(new Refusal(506, '图片格式错误：图片过大'), true));
-        if (status >= 400 && status < 500) {
-          return reply.status(400).send({ code: 400, msg: ANSWER_TEXT[400], error: '请求错误：请求内容不是有效的 JSON' });
-        }
+        if (status < 500) return reply.status(status).send({ code: 400, msg: ANSWER_TEXT[400], error: refusalText(error, BODY_LIMIT) });
         console.error('photo service error:', error.message);
         return reply.status(500).send({ code: 500, error: '服务器内部错误' });
       });
@@ -181,7 +162,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const beauty = isFairField(body) ? fairLevelField(body) : null;
           const { bytes, source } = await pictureFrom(body, req);
           const images = await pool.run('cut', [bytes, spec, backgrounds, beauty], [bytes]);
-          const urls = await store.saveJob('cut', String(spec.id), source, images);
+          const urls = await store.saveJob('cut', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
           return {
             result: {
               img_wm_url_list: urls.previews,
@@ -189,7 +170,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
               file_name_print: urls.prints,
               source_file: source,
               one_sheet_num: copiesPerSheet(spec.widthMm, spec.heightMm),
-              pic_id: urls.record,
+              pic_id: urls.job,
             },
           };
         }),
@@ -200,8 +181,10 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
         handle(false, async (body, req) => {
           checkKey(body, config.keys.cloth);
           const spec = specField(body);
-          const outfit = outfitFile(clothDir, body.clothes);
-          if (!outfit) throw new Refusal(422, `参数错误：没有这套服装 clothes=${String(body.clothes).slice(0, 60)}`);
+          const clothes = body.clothes;
+          if (typeof clothes !== 'string' || clothes === '') throw new Refusal(422, '参数错误：clothes 应为服装名称');
+          const outfit = outfitFile(clothDir, clothes);
+          if (!outfit) throw new Refusal(422, `参数错误：没有这套服装 clothes=${clothes.slice(0, 60)}`);
           const backgrounds = backgroundsField(body);
           const beauty = body.fair_level === undefined || body.fair_level === null ? null : fairLevelField(body);
           const origin = body.origin_pic_name;
@@ -210,14 +193,14 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
           else picture = await pictureFrom(body, req);
           const images = await pool.run('clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
-          const urls = await store.saveJob('clothes', String(spec.id), picture.source, images);
+          const urls = await store.saveJob('clothes', 'dressed', String(spec.id), picture.source, images);
           return {
             wm_pic_url: urls.previews,
             final_pic_name: urls.photos,
             print_pic_name: urls.prints,
             origin_pic_name: picture.source,
             one_sheet_num: copiesPerSheet(spec.widthMm, spec.heightMm),
-            pic_id: urls.record,
+            pic_id: urls.job,
           };
         }),
       );
@@ -251,9 +234,10 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const spec = specField(body);
           const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
           const { bytes, source } = await pictureFrom(body, req);
-          const images = await pool.run('single', [bytes, spec, level > 0 ? uniformBeauty(level) : null], [bytes]);
-          const urls = await store.saveJob('single', String(spec.id), source, images);
-          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.record } };
+          const beauty = level > 0 ? uniformBeauty(level) : null;
+          const images = await pool.run('single', [bytes, spec, beauty], [bytes]);
+          const urls = await store.saveJob('single', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
+          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.job } };
         }),
       );
 
@@ -266,13 +250,13 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const level = (right + left) / 2;
           const { bytes, source } = await pictureFrom(body, req);
           const images = await pool.run('wedding', [bytes, level], [bytes]);
-          const urls = await store.saveJob('wedding', '', source, images);
-          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.record } };
+          const urls = await store.saveJob('wedding', level > 0 ? 'retouched' : 'plain', '', source, images);
+          return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.job } };
         }),
       );
 
-      api.get<{ Params: { n: string } }>('/take_pic_wm/:n', async (req, reply) => {
-        const list = /^[0-9]{1,12}$/.test(req.params.n) ? store.previewsOf(Number(req.params.n)) : null;
+      api.get<{ Params: { id: string } }>('/take_pic_wm/:id', async (req, reply) => {
+        const list = store.previewsOf(req.params.id);
         return reply.type('text/plain; charset=utf-8').send(list ? list.join('###') : 'not found');
       });
     },

@@ -2,12 +2,14 @@
  * Where the photo service keeps its files: uploaded originals under
  * photos/sources, each made set under photos/out/<job>. Every name that
  * comes from outside is matched against a strict pattern before it becomes
- * a path, so no request can reach outside these folders.
+ * a path, so no request can reach outside these folders. Sets are known by
+ * random ids only; nothing a client sees counts them.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, webcrypto } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../shared/db';
+import { sweepRegularly } from '../shared/retention';
 
 const HEX_ID = /^[0-9a-f]{32}$/;
 /** A reference to an uploaded original, as handed out in `source_file` and `origin_pic_name`. */
@@ -16,6 +18,9 @@ export const SOURCE_REF = /^src_([0-9a-f]{32})$/;
 const IMAGE_NAME = /^([0-9a-f]{32})_([0-9])(_print)?\.jpg$/;
 
 export type ImageKind = 'preview' | 'photo' | 'print';
+
+/** What a set shows: the person as taken, retouched, or dressed (and perhaps retouched). */
+export type Variant = 'plain' | 'retouched' | 'dressed';
 
 export interface MadeImage {
   index: number;
@@ -32,6 +37,49 @@ export interface JobUrls {
 
 const newId = () => randomBytes(16).toString('hex');
 
+/** The SHA-256 of a picture's bytes, as the photo service keeps it for each upload; worked out off the main thread. */
+export const pictureDigest = async (bytes: Uint8Array): Promise<string> => Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+
+/** A paid order lists files of the set: its photo or print addresses carry the set's id. */
+const PAID_SET = "SELECT 1 FROM orders WHERE order_status = '1' AND (instr(file_name, ?) > 0 OR instr(file_name_print, ?) > 0) LIMIT 1";
+const isPaidSet = (db: Db, job: string) => {
+  const marker = `/files/${job}_`;
+  return db.prepare(PAID_SET).get(marker, marker) !== undefined;
+};
+
+/** Whether a paid order's set was made from a picture with these bytes. */
+export function paidSetMadeFrom(db: Db, digest: string): boolean {
+  const jobs = db
+    .prepare('SELECT j.job FROM photo_sources s JOIN photo_jobs j ON j.source = s.ref WHERE s.digest = ?')
+    .all(digest) as { job: string }[];
+  return jobs.some(({ job }) => isPaidSet(db, job));
+}
+
+export interface MadeSet {
+  job: string;
+  variant: string;
+}
+
+/**
+ * The one made set that all these photo and print-sheet addresses are of;
+ * otherwise what is wrong with them.
+ */
+export function setOfFiles(db: Db, publicUrl: string, photos: string[], prints: string[]): { set: MadeSet } | { problem: string } {
+  const prefix = `${publicUrl}/files/`;
+  const jobs = new Set<string>();
+  for (const [list, print, field] of [[photos, false, 'fileName'], [prints, true, 'fileNamePrint']] as const) {
+    for (const url of list) {
+      const m = url.startsWith(prefix) ? IMAGE_NAME.exec(url.slice(prefix.length)) : null;
+      if (!m || Boolean(m[3]) !== print) return { problem: `${field} 应为照片服务制作的${print ? '冲印版' : '无水印照片'}地址` };
+      jobs.add(m[1]!);
+    }
+  }
+  if (jobs.size !== 1) return { problem: '照片和冲印版应来自同一次制作' };
+  const [job] = jobs;
+  const row = db.prepare('SELECT variant FROM photo_jobs WHERE job = ?').get(job) as { variant: string } | undefined;
+  return row ? { set: { job: job!, variant: row.variant } } : { problem: '找不到这些照片，请重新制作' };
+}
+
 export class PhotoStore {
   private readonly sources: string;
   private readonly out: string;
@@ -43,15 +91,6 @@ export class PhotoStore {
   ) {
     this.sources = path.join(dataDir, 'photos', 'sources');
     this.out = path.join(dataDir, 'photos', 'out');
-    db.exec(`CREATE TABLE IF NOT EXISTS photo_jobs (
-      id         INTEGER PRIMARY KEY AUTOINCREMENT,
-      job        TEXT NOT NULL UNIQUE,
-      kind       TEXT NOT NULL,
-      spec_id    TEXT NOT NULL DEFAULT '',
-      source     TEXT NOT NULL DEFAULT '',
-      previews   TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
   }
 
   async init(): Promise<void> {
@@ -59,10 +98,12 @@ export class PhotoStore {
     await mkdir(this.out, { recursive: true });
   }
 
-  /** Keeps an uploaded original and returns its reference. */
+  /** Keeps an uploaded original with the digest of its bytes and returns its reference. */
   async saveSource(bytes: Buffer): Promise<string> {
     const id = newId();
+    const digest = await pictureDigest(bytes);
     await writeFile(path.join(this.sources, id), bytes, { flag: 'wx' });
+    this.db.prepare('INSERT INTO photo_sources (ref, digest, created_at) VALUES (?, ?, ?)').run(`src_${id}`, digest, Date.now());
     return `src_${id}`;
   }
 
@@ -77,8 +118,8 @@ export class PhotoStore {
     }
   }
 
-  /** Writes a made set and records it; returns the URLs and the record's number. */
-  async saveJob(kind: string, specId: string, source: string, images: MadeImage[]): Promise<JobUrls & { record: number }> {
+  /** Writes a made set and records it; returns the URLs and the set's id. */
+  async saveJob(kind: string, variant: Variant, specId: string, source: string, images: MadeImage[]): Promise<JobUrls & { job: string }> {
     const job = newId();
     const dir = path.join(this.out, job);
     const tmp = `${dir}.part`;
@@ -97,15 +138,15 @@ export class PhotoStore {
       photos: images.map((i) => `${this.publicUrl}/files/${job}_${i.index}.jpg`),
       prints: images.filter((i) => i.print).map((i) => `${this.publicUrl}/files/${job}_${i.index}_print.jpg`),
     };
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO photo_jobs (job, kind, spec_id, source, previews, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(job, kind, specId, source, urls.previews.join('###'), Date.now());
-    return { ...urls, record: Number(lastInsertRowid) };
+    this.db
+      .prepare('INSERT INTO photo_jobs (job, kind, variant, spec_id, source, previews, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(job, kind, variant, specId, source, urls.previews.join('###'), Date.now());
+    return { ...urls, job };
   }
 
-  /** The preview URLs of record n, or null. */
-  previewsOf(record: number): string[] | null {
-    const row = this.db.prepare('SELECT previews FROM photo_jobs WHERE id = ?').get(record) as { previews: string } | undefined;
+  /** The preview URLs of a set, or null. */
+  previewsOf(job: string): string[] | null {
+    const row = HEX_ID.test(job) ? (this.db.prepare('SELECT previews FROM photo_jobs WHERE job = ?').get(job) as { previews: string } | undefined) : undefined;
     return row ? row.previews.split('###') : null;
   }
 
@@ -142,13 +183,9 @@ export class PhotoStore {
   async sweep(ageMs: number, now = Date.now()): Promise<{ jobs: number; sources: number }> {
     const cutoff = now - ageMs;
     const old = this.db.prepare('SELECT id, job FROM photo_jobs WHERE created_at < ?').all(cutoff) as { id: number; job: string }[];
-    const paid = this.db.prepare(
-      "SELECT 1 FROM orders WHERE order_status = '1' AND (instr(file_name, ?) > 0 OR instr(file_name_print, ?) > 0) LIMIT 1",
-    );
     let jobs = 0;
     for (const { id, job } of old) {
-      const marker = `/files/${job}_`;
-      if (!HEX_ID.test(job) || paid.get(marker, marker)) continue;
+      if (!HEX_ID.test(job) || isPaidSet(this.db, job)) continue;
       await rm(path.join(this.out, job), { recursive: true, force: true });
       this.db.prepare('DELETE FROM photo_jobs WHERE id = ?').run(id);
       jobs++;
@@ -161,6 +198,7 @@ export class PhotoStore {
       const info = await stat(file).catch(() => null);
       if (!info || info.mtimeMs >= cutoff) continue;
       await rm(file, { force: true });
+      this.db.prepare('DELETE FROM photo_sources WHERE ref = ?').run(`src_${name}`);
       sources++;
     }
     // Half-written sets left by a stop in the middle of saving.
@@ -174,10 +212,6 @@ export class PhotoStore {
 
   /** Sweeps now and then regularly; returns the timer. */
   keepFor(ageMs: number): NodeJS.Timeout {
-    const run = () => void this.sweep(ageMs).catch((err: unknown) => console.error('photo store: clean-up failed:', err instanceof Error ? err.message : String(err)));
-    run();
-    const timer = setInterval(run, Math.min(ageMs / 4, 3600_000));
-    timer.unref();
-    return timer;
+    return sweepRegularly('photo store', ageMs, () => this.sweep(ageMs));
   }
 }

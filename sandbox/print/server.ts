@@ -1,22 +1,28 @@
 /**
  * Stand-in print-layout service: the final ID photo at its size in
  * millimetres on the chosen background, and the print sheet of copies of it,
- * made from the user's picture with the photo service's own steps.
+ * made from the user's picture with the photo service's own steps. It makes
+ * them only from a picture that a paid order's set was made from: the photo
+ * service keeps the digest of every upload.
  */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createServer } from '../shared/http';
+import { bodyDecoded, createServer } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
+import type { Db } from '../shared/db';
 import { limiter } from '../shared/limiter';
+import { sharedAdmission } from '../photo/admission';
 import { encodeJpeg, mmToPx, onBackground, printSheet } from '../photo/compose';
+import { PoolBusy } from '../photo/pool';
 import { cutPerson, decodeBase64Picture, inspectPicture, PictureError } from '../photo/portrait';
+import { BUSY_TEXT } from '../photo/request';
+import { paidSetMadeFrom, pictureDigest } from '../photo/storage';
+import { PrintImages } from './images';
 import { colourOf, layoutSchema, LayoutRefusal, MAX_BASE64, sheetFor, type LayoutBody } from './layoutRequest';
 
 const QUALITY = 92;
-const IMAGE_NAME = /^[0-9a-f]{32}\.jpg$/;
 const BODY_LIMIT = MAX_BASE64 + 64 * 1024;
+const NOT_PAID = '照片未支付：只有已支付订单的照片才能制作无水印证件照和冲印版';
 
 /** Equal keys, compared in constant time whatever the lengths. */
 function sameKey(sent: string, key: string): boolean {
@@ -29,27 +35,37 @@ export interface PrintServerOptions {
   parallelJobs?: number;
 }
 
-export async function printServer(config: SandboxConfig, options: PrintServerOptions = {}): Promise<FastifyInstance> {
-  const app = await createServer({ allowedOrigins: config.allowedOrigins });
-  const dir = path.join(config.dataDir, 'print');
-  await mkdir(dir, { recursive: true });
+const busy = (reply: FastifyReply) => reply.status(200).send({ code: 507, error: BUSY_TEXT });
+
+export async function printServer(config: SandboxConfig, db: Db, options: PrintServerOptions = {}): Promise<FastifyInstance> {
+  // The photo service's admission: both read pictures into the one process and hand them to the one pool.
+  const admission = sharedAdmission();
+  const app = await createServer({
+    allowedOrigins: config.allowedOrigins,
+    bodyLimit: BODY_LIMIT,
+    upload: config.uploadLimits,
+    admission: { enter: () => admission.enter(), refuse: busy },
+  });
+  const images = new PrintImages(config.dataDir, db, config.printPublicUrl);
+  await images.init();
+  const sweeper = images.keepFor(config.photoRetentionHours * 3600_000);
+  app.addHook('onClose', async () => clearInterval(sweeper));
   const exclusive = limiter(options.parallelJobs ?? 1);
 
-  async function save(bytes: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-    return `${config.printPublicUrl}/images/${name}`;
-  }
-
-  async function make(b: LayoutBody) {
+  async function make(req: FastifyRequest<{ Body: LayoutBody }>) {
+    const b = req.body;
     const sheet = sheetFor(b);
     const bytes = decodeBase64Picture(b.base64);
+    // The text is no longer needed: the next upload may be read.
+    b.base64 = '';
+    bodyDecoded(req);
     if (!bytes) throw new LayoutRefusal(506, '图片格式错误：base64 不是 base64 编码的图片');
     await inspectPicture(bytes);
+    if (!paidSetMadeFrom(db, await pictureDigest(bytes))) throw new LayoutRefusal(403, NOT_PAID);
     const { cutout } = await exclusive(() => cutPerson(bytes, mmToPx(b.mmWidth), mmToPx(b.mmHeight)));
     const photo = onBackground(cutout, { start: colourOf(b.bgColor), end: colourOf(b.bgColor2) });
     const [photoJpeg, sheetJpeg] = await Promise.all([encodeJpeg(photo, QUALITY), sheet ? encodeJpeg(printSheet(photo, sheet), QUALITY) : null]);
-    return { idPhotoImage: await save(photoJpeg), printLayoutImage: sheetJpeg ? await save(sheetJpeg) : '' };
+    return { idPhotoImage: await images.save(photoJpeg), printLayoutImage: sheetJpeg ? await images.save(sheetJpeg) : '' };
   }
 
   const checkKey = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -64,7 +80,6 @@ export async function printServer(config: SandboxConfig, options: PrintServerOpt
   app.post<{ Body: LayoutBody }>(
     '/api/v1/idphoto/printLayout',
     {
-      bodyLimit: BODY_LIMIT,
       onRequest: checkKey,
       schema: layoutSchema,
       errorHandler: (error: FastifyError, _req, reply) => {
@@ -74,24 +89,20 @@ export async function printServer(config: SandboxConfig, options: PrintServerOpt
     },
     async (req, reply) => {
       try {
-        return { code: 0, data: await make(req.body) };
+        return { code: 0, data: await make(req) };
       } catch (err) {
-        if (err instanceof LayoutRefusal) return reply.status(400).send({ code: err.code, error: err.message });
+        if (err instanceof LayoutRefusal) return reply.status(err.code === 403 ? 403 : 400).send({ code: err.code, error: err.message });
         // No person found is an answer about the picture, not a bad request.
         if (err instanceof PictureError) return reply.status(err.code === 507 ? 200 : 400).send({ code: err.code, error: err.message });
+        if (err instanceof PoolBusy) return busy(reply);
         throw err;
       }
     },
   );
 
   app.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
-    if (!IMAGE_NAME.test(req.params.name)) return reply.status(404).send({ code: 404, error: '图片不存在' });
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(path.join(dir, req.params.name));
-    } catch {
-      return reply.status(404).send({ code: 404, error: '图片不存在' });
-    }
+    const bytes = await images.read(req.params.name);
+    if (!bytes) return reply.status(404).send({ code: 404, error: '图片不存在' });
     return reply.header('Cache-Control', 'private, max-age=31536000, immutable').type('image/jpeg').send(bytes);
   });
 

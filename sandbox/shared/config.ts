@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import type { UploadLimits } from './http';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -54,6 +55,8 @@ export interface SandboxConfig {
   photoIdleMs?: number;
   /** Hours the pictures and results of jobs that no paid order lists are kept. */
   photoRetentionHours: number;
+  /** How request bodies must arrive (the defaults of UPLOAD_LIMITS unless told). */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 /** A positive number from the environment, or undefined when unset or not one. */

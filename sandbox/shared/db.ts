@@ -29,8 +29,10 @@ CREATE TABLE IF NOT EXISTS advice (
 );
 -- One row per order the payment backend made; a repayment points at the
 -- unpaid order it pays through parent_order_no.
+-- ref is the order's identifier as the app sees it; id stays inside.
 CREATE TABLE IF NOT EXISTS orders (
   id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  ref                TEXT,
   order_no           TEXT NOT NULL UNIQUE,
   parent_order_no    TEXT,
   device_id          TEXT NOT NULL,
@@ -59,15 +61,60 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at         INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_by_device ON orders (device_id, created_at);
--- The payment request made for each order: WeChat's prepay id, when it was paid.
+-- The payment request made for each order: WeChat's prepay id, when it was
+-- paid, and whether the order it pays had already been paid by another one.
 CREATE TABLE IF NOT EXISTS payments (
-  order_no   TEXT PRIMARY KEY,
-  pay_type   TEXT NOT NULL,
-  prepay_id  TEXT UNIQUE,
-  created_at INTEGER NOT NULL,
-  paid_at    INTEGER
+  order_no       TEXT PRIMARY KEY,
+  pay_type       TEXT NOT NULL,
+  prepay_id      TEXT UNIQUE,
+  created_at     INTEGER NOT NULL,
+  paid_at        INTEGER,
+  double_payment INTEGER NOT NULL DEFAULT 0
 );
+-- The photo service's uploads (with the SHA-256 of their bytes) and the sets
+-- made of them, each plain, retouched or dressed.
+CREATE TABLE IF NOT EXISTS photo_sources (
+  ref        TEXT PRIMARY KEY,
+  digest     TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photo_sources_by_digest ON photo_sources (digest);
+CREATE TABLE IF NOT EXISTS photo_jobs (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  job        TEXT NOT NULL UNIQUE,
+  kind       TEXT NOT NULL,
+  variant    TEXT NOT NULL DEFAULT '',
+  spec_id    TEXT NOT NULL DEFAULT '',
+  source     TEXT NOT NULL DEFAULT '',
+  previews   TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photo_jobs_by_source ON photo_jobs (source);
 `;
+
+/** Columns added since a data folder was made; each is added where it is missing. */
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['orders', 'ref', 'TEXT'],
+  ['payments', 'double_payment', 'INTEGER NOT NULL DEFAULT 0'],
+  ['photo_jobs', 'variant', "TEXT NOT NULL DEFAULT ''"],
+];
+
+// Every order gets an unguessable reference, also those of an older data folder.
+const ORDER_REFS = `
+UPDATE orders SET ref = lower(hex(randomblob(16))) WHERE ref IS NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS orders_by_ref ON orders (ref);
+CREATE TRIGGER IF NOT EXISTS orders_ref AFTER INSERT ON orders WHEN NEW.ref IS NULL
+BEGIN
+  UPDATE orders SET ref = lower(hex(randomblob(16))) WHERE id = NEW.id;
+END;
+`;
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+}
 
 export function openDb(dataDir: string, file = 'sandbox.db'): Db {
   let db: Db;
@@ -79,6 +126,10 @@ export function openDb(dataDir: string, file = 'sandbox.db'): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    db.exec(ORDER_REFS);
+  }).immediate();
   return db;
 }

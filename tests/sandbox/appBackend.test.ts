@@ -174,7 +174,7 @@ describe('orders', () => {
     });
     const [entry] = (await post('/camera/orderlist', { deviceId: 'lister' }, true)).json();
     expect(entry).toEqual({
-      id: expect.any(Number), orderNo: '7000', imgSrc: 'http://p/i.jpg', sizeId: '1', sizeName: '一寸', createTime: '2024-01-02 03:04:05',
+      id: expect.stringMatching(/^[0-9a-f]{32}$/), orderNo: '7000', imgSrc: 'http://p/i.jpg', sizeId: '1', sizeName: '一寸', createTime: '2024-01-02 03:04:05',
       amount: '29.7', bgColor: '3', orderStatus: '1', type: '2', fileUrl: 'u1###u2', fileName: 'f1###f2', fileNamePrint: 'p1###p2',
       name: '张三', mobile: '138', address: '北京', postState: '0', postNo: '',
     });

@@ -1,22 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { paymentServer } from '../../sandbox/payment/server';
 import { appBackendServer } from '../../sandbox/appBackend/server';
 import { loadAppSettings } from '../../sandbox/appBackend/userInfo';
 import { loadConfig } from '../../sandbox/shared/config';
 import { openDb, type Db } from '../../sandbox/shared/db';
+import { setMaker, type MadeSetUrls } from './madeSets';
 
 const KEY = 'test-pay-key';
 const SETTINGS = { ...loadAppSettings(), basicAmount: '9.9', clothAmount: '19.9', printAmount: '15', printAddAmount: '4.9' };
 
+const PHOTO = 'http://127.0.0.1:7003';
 let pay: FastifyInstance;
 let backend: FastifyInstance;
-let db: Db;
+const db: Db = openDb(':memory:');
+// Made before the tables of cases below are built.
+const sets = await setMaker(db, PHOTO);
+const plain = await sets.made('plain');
 
 beforeAll(async () => {
-  db = openDb(':memory:');
-  const config = loadConfig({ dataDir: ':memory:', payKey: KEY });
+  const config = loadConfig({ dataDir: ':memory:', payKey: KEY, photoPublicUrl: PHOTO });
   pay = await paymentServer(config, db, SETTINGS);
   backend = await appBackendServer(config, db, SETTINGS);
 });
@@ -24,6 +29,7 @@ afterAll(async () => {
   await pay.close();
   await backend.close();
   db.close();
+  rmSync(sets.dataDir, { recursive: true, force: true });
 });
 
 type Fields = Record<string, unknown>;
@@ -39,10 +45,7 @@ const send = (server: FastifyInstance, url: string, payload: Fields, form = fals
 let lastNo = 1_700_000_000_000;
 const nextNo = () => ++lastNo;
 
-const PHOTO = 'http://127.0.0.1:7003';
-const list = (kind: string) => Array.from({ length: 6 }, (_, i) => `${PHOTO}/${kind}/${'a'.repeat(32)}_${i}.jpg`).join('###');
-
-/** An electronic order as the electronic checkout sends it. */
+/** An electronic order of the plain set as the electronic checkout sends it. */
 const electronic = (over: Fields = {}): Fields => ({
   out_trade_no: nextNo(),
   total_fee: 9.9,
@@ -53,10 +56,10 @@ const electronic = (over: Fields = {}): Fields => ({
   sizeName: '一寸',
   bgColor: 0,
   bgColor2: '',
-  imgSrc: `${PHOTO}/preview/${'a'.repeat(32)}_0.jpg`,
-  fileUrl: list('preview'),
-  fileName: list('files'),
-  fileNamePrint: list('files').replaceAll('.jpg', '_print.jpg'),
+  imgSrc: plain.previews[0],
+  fileUrl: plain.previews.join('###'),
+  fileName: plain.photos.join('###'),
+  fileNamePrint: plain.prints.join('###'),
   name: '',
   mobile: '',
   address: '',
@@ -248,7 +251,8 @@ describe('repayment', () => {
     expect((await send(pay, '/camera/prepayWx', parent)).statusCode).toBe(200);
   });
 
-  const repayBody = (over: Fields = {}) => ({ out_trade_no: nextNo(), total_fee: 29.7, order_no: String(parent.out_trade_no), ...over });
+  const repayBody = (over: Fields = {}) => ({ out_trade_no: nextNo(), total_fee: 29.7, order_no: String(parent.out_trade_no), deviceId: 'device-pay', ...over });
+  const payment = (no: unknown) => db.prepare('SELECT paid_at, double_payment FROM payments WHERE order_no = ?').get(String(no)) as { paid_at: number | null; double_payment: number };
 
   it('pays the order it names, once; the order list shows the order, not the repayment', async () => {
     const first = repayBody();
@@ -265,9 +269,16 @@ describe('repayment', () => {
     expect(orderRow(parent.out_trade_no)).toMatchObject({ order_status: '1' });
     expect(await waitpay(parent.out_trade_no)).toBe('success');
 
+    // The second repayment was paid too: kept as a double payment, and said so.
     const late = await send(pay, '/notify/alipay', { orderString: ali.result });
     expect(late.statusCode).toBe(409);
-    expect(orderRow(second.out_trade_no)?.order_status).toBe('0');
+    expect(late.json()).toEqual({ code: 409, error: expect.stringContaining('重复付款') });
+    const recorded = payment(second.out_trade_no);
+    expect(recorded).toEqual({ paid_at: expect.any(Number), double_payment: 1 });
+    expect(payment(first.out_trade_no)).toMatchObject({ double_payment: 0 });
+    // Heard again: the same answer, recorded once.
+    expect((await send(pay, '/notify/alipay', { orderString: ali.result })).statusCode).toBe(409);
+    expect(payment(second.out_trade_no)).toEqual(recorded);
 
     const again = await send(pay, '/camera/prepayWxRepay', repayBody());
     expect(again.statusCode).toBe(409);
@@ -292,5 +303,91 @@ describe('repayment', () => {
     const first = repayBody();
     await send(pay, '/camera/prepayWxRepay', first);
     expect((await send(pay, '/camera/prepayWxRepay', repayBody({ order_no: String(first.out_trade_no) }))).statusCode).toBe(404);
+  });
+
+  it('the order\'s own payment arriving after a repayment paid it is a double payment, not "already"', async () => {
+    const own = (await send(pay, '/camera/prepayAlipay', { ...parent, out_trade_no: nextNo() })).json() as { result: string };
+    const order = JSON.parse(new URLSearchParams(own.result).get('biz_content')!).out_trade_no as string;
+    const repay = (await send(pay, '/camera/prepayWxRepay', repayBody({ order_no: order }))).json() as Record<string, string>;
+    expect((await send(pay, '/notify/wxpay', repay)).json()).toEqual({ code: 200 });
+    const late = await send(pay, '/notify/alipay', { orderString: own.result });
+    expect(late.statusCode).toBe(409);
+    expect(late.json().error).toContain('重复付款');
+    expect(payment(order)).toMatchObject({ double_payment: 1 });
+  });
+
+  it.each([
+    ['another device\'s order', { deviceId: 'intruder' }, 404],
+    ['no device', { deviceId: undefined }, 400],
+  ])('refuses to repay %s', async (_case, over, status) => {
+    const res = await send(pay, '/camera/prepayWxRepay', repayBody(over));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, error: expect.stringMatching(/订单不存在|deviceId/) });
+    expect(orderRow(parent.out_trade_no)?.order_status).toBe('0');
+  });
+});
+
+describe('what an order may list', () => {
+  it.each([
+    ['a dressed set at the plain price', async () => ({ set: await sets.made('dressed') }), '价格不符'],
+    ['a retouched set at the plain price', async () => ({ set: await sets.made('retouched') }), '价格不符'],
+    ['photos of one set, sheets of another', async () => ({ set: plain, prints: (await sets.made()).prints }), '同一次制作'],
+    ['photos of two sets', async () => ({ set: plain, photos: [...plain.photos.slice(0, 3), ...(await sets.made()).photos.slice(3)] }), '同一次制作'],
+    ['previews as the photos', async () => ({ set: plain, photos: plain.previews }), 'fileName'],
+    ['sheets as the photos', async () => ({ set: plain, photos: plain.prints }), 'fileName'],
+    ['photos as the sheets', async () => ({ set: plain, prints: plain.photos }), 'fileNamePrint'],
+    ['another server\'s files', async () => ({ set: plain, photos: plain.photos.map((u) => u.replace(PHOTO, 'http://evil.example')) }), 'fileName'],
+    ['names no set has', async () => ({ set: plain, photos: plain.photos.map((u) => u.replace(/[0-9a-f]{32}/, '0'.repeat(32))), prints: [] }), '找不到'],
+  ])('refuses %s at creation', async (_case, files, text) => {
+    const { set, photos = set.photos, prints = set.prints } = await files();
+    const order = electronic({ fileName: photos.join('###'), fileNamePrint: prints.join('###') });
+    const res = await send(pay, '/camera/prepayWx', order);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, error: expect.stringContaining(text) });
+    expect(orderRow(order.out_trade_no)).toBeUndefined();
+  });
+
+  it('takes a dressed set at the add-on price and under a print order, and a plain one under either price', async () => {
+    const dressed = await sets.made('dressed');
+    const of = (set: MadeSetUrls) => ({ fileName: set.photos.join('###'), fileNamePrint: set.prints.join('###') });
+    for (const order of [
+      electronic({ ...of(dressed), total_fee: 19.9, withCloth: '1#8' }),
+      printed({ ...of(dressed), withCloth: '0#8' }),
+      electronic({ total_fee: 19.9, withCloth: '1#8' }),
+      electronic({ fileNamePrint: '' }),
+    ]) {
+      expect((await send(pay, '/camera/prepayWx', order)).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('order numbers', () => {
+  /** The body as JSON text, the number written as it stands. */
+  const raw = (no: string) => JSON.stringify(electronic({ out_trade_no: 0 })).replace('"out_trade_no":0', `"out_trade_no":${no}`);
+  const create = (body: string) => pay.inject({ method: 'POST', url: '/camera/prepayWx', headers: { 'content-type': 'application/json' }, payload: body });
+
+  it.each([
+    ['20 digits as text', '"12345678901234567890"', 200, '12345678901234567890'],
+    ['the largest exact number', '9007199254740991', 200, '9007199254740991'],
+    ['the current time in milliseconds, as the app sends it', String(Date.now() + 1e6), 200, String(Date.now() + 1e6)],
+    ['21 digits as text', '"123456789012345678901"', 400, null],
+    ['a number JSON cannot hold exactly', '9007199254740993', 400, null],
+    ['a 20-digit number', '12345678901234567890', 400, null],
+    ['a fraction', '1700000000000.5', 400, null],
+    ['an exponent', '"17e11"', 400, null],
+    ['a sign', '"-1700000000000"', 400, null],
+    ['spaces', '" 1700000000000"', 400, null],
+  ])('%s', async (_case, no, status, stored) => {
+    const res = await create(raw(no));
+    expect(res.statusCode, res.body).toBe(status);
+    if (stored) expect(orderRow(stored)).toMatchObject({ order_no: stored });
+    else expect(res.json()).toEqual({ code: 400, error: expect.stringContaining('out_trade_no') });
+  });
+
+  it('a number beyond the exact range is refused, never taken for the order it rounds to', async () => {
+    expect((await create(raw('"9007199254740992"'))).statusCode).toBe(200);
+    const rounded = await create(raw('9007199254740993'));
+    expect(rounded.statusCode).toBe(400);
+    expect(rounded.json().error).toContain('out_trade_no');
   });
 });

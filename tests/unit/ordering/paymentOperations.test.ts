@@ -146,7 +146,7 @@ describe('the 3000 ms road to the order centre', () => {
     const h = paymentHarness();
     h.ops[op]('1699999999999', '19.9', h.completion);
     await elapse(2999);
-    expect(h.posts).toEqual([{ path, fields: { out_trade_no: NOW, total_fee: '19.9', order_no: '1699999999999' } }]);
+    expect(h.posts).toEqual([{ path, fields: { out_trade_no: NOW, total_fee: '19.9', order_no: '1699999999999', deviceId: 'device-1' } }]);
     expect(h.log.some((e) => e.startsWith('loading') || e.startsWith('open'))).toBe(false);
     await elapse(1);
     expect(h.log.slice(-3)).toEqual(TO_ORDER_CENTRE);

@@ -241,8 +241,9 @@ export class PaymentOperations implements Payments {
     // Any other status: the user is back on the order centre with the order still unpaid.
   }
 
+  // The device proves the unpaid order is its own, as for an address change.
   private repayFields(order_no: string, total_fee: Amount): Record<string, unknown> {
-    return { out_trade_no: this.deps.now(), total_fee, order_no };
+    return { out_trade_no: this.deps.now(), total_fee, order_no, deviceId: this.deps.common.getDeviceId() };
   }
 
   private async checkRepayment(order_no: string, completion: PayCompletion): Promise<void> {
