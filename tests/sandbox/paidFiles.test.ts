@@ -11,7 +11,7 @@ import { loadAppSettings } from '../../sandbox/appBackend/userInfo';
 import { loadConfig } from '../../sandbox/shared/config';
 import { openDb, type Db } from '../../sandbox/shared/db';
 import { portraitJpeg } from './photoFixtures';
-import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
+import { BACKGROUNDS_FIELD, FAIR_ON, KEYS } from './photoRequests';
 
 const PUBLIC = 'http://127.0.0.1:7003';
 const SETTINGS = loadAppSettings();
@@ -99,10 +99,36 @@ describe('unwatermarked files', () => {
     made = res.json().result;
     const order = newOrder();
     expect((await post(pay, '/camera/prepayAlipay', order)).statusCode).toBe(200);
-    const repay = (await post(pay, '/camera/prepayWxRepay', { out_trade_no: ++no, total_fee: SETTINGS.basicAmount, order_no: order.out_trade_no })).json();
+    const repay = (await post(pay, '/camera/prepayWxRepay', { out_trade_no: ++no, total_fee: SETTINGS.basicAmount, order_no: order.out_trade_no, deviceId: 'phone-1' })).json();
     expect(await status(made.file_name[0]!)).toBe(403);
     expect((await notify(repay)).json()).toEqual({ code: 200 });
     expect(await status(made.file_name[0]!)).toBe(200);
     expect((await post(backend, '/camera/waitpay', { out_trade_no: order.out_trade_no })).body).toBe('success');
+  });
+});
+
+describe('what an attacker of the photo files finds', () => {
+  it('no set can be found by counting, and orders are known by random ids', async () => {
+    for (let n = 0; n <= 20; n++) expect((await photo.inject({ method: 'GET', url: `/api/take_pic_wm/${n}` })).body).toBe('not found');
+    const listed = (await post(backend, '/camera/orderlist', { deviceId: 'phone-1' })).json() as { id: string }[];
+    expect(listed.length).toBeGreaterThan(0);
+    for (const { id } of listed) expect(id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('a retouched set is sold only at the add-on price, and only its own order unlocks it', async () => {
+    const res = await photo.inject({
+      method: 'POST',
+      url: '/api/cut_check_pic',
+      payload: { file: (await portraitJpeg({ noise: 5 })).toString('base64'), app_key: KEYS.cutAndEnv, spec_id: '1', background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON },
+    });
+    made = res.json().result;
+    const plainPrice = await post(pay, '/camera/prepayWx', newOrder());
+    expect(plainPrice.statusCode).toBe(400);
+    expect(plainPrice.json().error).toContain('价格不符');
+    expect(await status(made.file_name[2]!)).toBe(403);
+
+    const addOn = (await post(pay, '/camera/prepayWx', { ...newOrder(), total_fee: SETTINGS.clothAmount, withCloth: '1#8' })).json();
+    expect((await notify(addOn)).json()).toEqual({ code: 200 });
+    expect(await status(made.file_name[2]!)).toBe(200);
   });
 });

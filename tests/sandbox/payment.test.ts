@@ -338,7 +338,7 @@ describe('what an order may list', () => {
     ['photos as the sheets', async () => ({ set: plain, prints: plain.photos }), 'fileNamePrint'],
     ['another server\'s files', async () => ({ set: plain, photos: plain.photos.map((u) => u.replace(PHOTO, 'http://evil.example')) }), 'fileName'],
     ['names no set has', async () => ({ set: plain, photos: plain.photos.map((u) => u.replace(/[0-9a-f]{32}/, '0'.repeat(32))), prints: [] }), '找不到'],
-  ])('refuses %s at creation', async (_case, files, text) => {
+  ])('refuses %s at creation', async (_case, files: () => Promise<{ set: MadeSetUrls; photos?: string[]; prints?: string[] }>, text) => {
     const { set, photos = set.photos, prints = set.prints } = await files();
     const order = electronic({ fileName: photos.join('###'), fileNamePrint: prints.join('###') });
     const res = await send(pay, '/camera/prepayWx', order);

@@ -247,6 +247,8 @@ describe('cut_change_clothes', () => {
   it.each([
     ['an unknown outfit', clothesBody({ clothes: 'applet_boy999' }), 422],
     ['an outfit name that is a path', clothesBody({ clothes: '../cloth/applet_boy3' }), 422],
+    ['an outfit that is an object', clothesBody({ clothes: { toString: 1 } }), 422],
+    ['an outfit that is a list', clothesBody({ clothes: ['applet_boy3'] }), 422],
     ['the cut key', clothesBody({ app_key: KEYS.cutAndEnv }), 401],
     ['an unknown origin_pic_name', { ...clothesBody({ origin_pic_name: `src_${'f'.repeat(32)}` }), file: undefined }, 422],
     ['a malformed origin_pic_name', { ...clothesBody({ origin_pic_name: '/etc/passwd' }), file: undefined }, 422],
@@ -312,13 +314,14 @@ describe('the smaller services', () => {
     expect((await post('cut_wedding', { file, app_key: 'x' })).code).toBe(401);
   });
 
-  it('take_pic_wm/N gives the previews of record N, as text', async () => {
+  it('take_pic_wm/<pic_id> gives the previews of the set, as text; the id is random and counting finds nothing', async () => {
     const answer = await post('cut_pic', { file, app_key: KEYS.cut, spec_id: '4', is_fair: 0 });
-    const { pic_id, img_wm_url } = answer.result as { pic_id: number; img_wm_url: string };
+    const { pic_id, img_wm_url } = answer.result as { pic_id: string; img_wm_url: string };
+    expect(pic_id).toMatch(/^[0-9a-f]{32}$/);
     const found = await app.inject({ method: 'GET', url: `/api/take_pic_wm/${pic_id}` });
     expect(found.headers['content-type']).toMatch(/text\/plain/);
     expect(found.body).toBe(img_wm_url);
-    for (const n of ['999999', 'x']) expect((await app.inject({ method: 'GET', url: `/api/take_pic_wm/${n}` })).body).toBe('not found');
+    for (const n of ['1', '2', '3', '999999', 'x', '0'.repeat(32)]) expect((await app.inject({ method: 'GET', url: `/api/take_pic_wm/${n}` })).body).toBe('not found');
   });
 });
 

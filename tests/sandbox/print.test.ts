@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -7,22 +7,45 @@ import type { FastifyInstance } from 'fastify';
 import { printServer } from '../../sandbox/print/server';
 import { sheetFor } from '../../sandbox/print/layoutRequest';
 import { planSheet, sheetLayout } from '../../sandbox/photo/compose';
+import { PoolBusy, sharedPool } from '../../sandbox/photo/pool';
+import { BUSY_TEXT } from '../../sandbox/photo/request';
+import { PrintImages } from '../../sandbox/print/images';
 import { loadConfig } from '../../sandbox/shared/config';
+import { openDb, type Db } from '../../sandbox/shared/db';
+import { setMaker, type MadeSetUrls } from './madeSets';
 import { portraitJpeg, WALL } from './photoFixtures';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const PUBLIC = 'http://127.0.0.1:7004';
+const PHOTO = 'http://127.0.0.1:7003';
 let app: FastifyInstance;
+let db: Db;
 let dataDir: string;
 let portrait: string;
+let sets: Awaited<ReturnType<typeof setMaker>>;
+
+let orderNo = 0;
+/** An order listing the set's files, as the payment backend records one. */
+function order(set: MadeSetUrls, status: '0' | '1', over: Record<string, string> = {}) {
+  const row = { order_no: `P${++orderNo}`, device_id: 'printer', file_name: set.photos.join('###'), file_name_print: set.prints.join('###'), order_status: status, created_at: Date.now(), ...over };
+  db.prepare(`INSERT INTO orders (${Object.keys(row).join(',')}) VALUES (${Object.keys(row).map(() => '?').join(',')})`).run(...Object.values(row));
+}
+
+/** The photo service made a set of the picture and an order of it was paid. */
+const paidFor = async (picture: Buffer) => order(await sets.made('plain', picture), '1');
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'print-server-'));
-  app = await printServer(loadConfig({ dataDir, printPublicUrl: PUBLIC, keys: { ...loadConfig().keys, print: KEY } }));
-  portrait = (await portraitJpeg({ noise: 3 })).toString('base64');
+  db = openDb(dataDir);
+  app = await printServer(loadConfig({ dataDir, printPublicUrl: PUBLIC, keys: { ...loadConfig().keys, print: KEY } }), db);
+  sets = await setMaker(db, PHOTO, dataDir);
+  const jpeg = await portraitJpeg({ noise: 3 });
+  portrait = jpeg.toString('base64');
+  await paidFor(jpeg);
 });
 afterAll(async () => {
   await app.close();
+  db.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -75,7 +98,7 @@ describe('the APIKEY header', () => {
   });
 
   it('with no key configured nothing is let in', async () => {
-    const open = await printServer(loadConfig({ dataDir, keys: { ...loadConfig().keys, print: '' } }));
+    const open = await printServer(loadConfig({ dataDir, keys: { ...loadConfig().keys, print: '' } }), db);
     const res = await open.inject({ method: 'POST', url: '/api/v1/idphoto/printLayout', headers: { apikey: '' }, payload: layoutBody() });
     expect(res.statusCode).toBe(401);
     await open.close();
@@ -115,6 +138,7 @@ describe('bad input', () => {
 
   it('a picture with no person: HTTP 200 with code 507', async () => {
     const wall = await sharp({ create: { width: 400, height: 500, channels: 3, background: WALL } }).jpeg().toBuffer();
+    await paidFor(wall);
     const res = await layout(layoutBody({ base64: wall.toString('base64') }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 507, error: expect.stringContaining('人脸') });
@@ -167,5 +191,45 @@ describe('the layout', () => {
     for (const name of ['0'.repeat(32) + '.jpg', '..%2F..%2Fsandbox.db', 'x.jpg']) {
       expect((await app.inject({ method: 'GET', url: `/images/${name}` })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('only what was paid for', () => {
+  it.each([
+    ['a picture the photo service never had', async () => (await portraitJpeg({ noise: 5 })).toString('base64')],
+    ['a picture whose set no one paid for', async () => {
+      const jpeg = await portraitJpeg({ noise: 6 });
+      order(await sets.made('plain', jpeg), '0');
+      return jpeg.toString('base64');
+    }],
+  ])('%s: 403 with a Chinese text, and no images', async (_case, picture) => {
+    const res = await layout(layoutBody({ base64: await picture() }));
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ code: 403, error: expect.stringMatching(/未支付/) });
+  });
+
+  it('the same picture as the app uploaded it, also with a data-URL prefix, once its set is paid', async () => {
+    const res = await layout(layoutBody({ base64: `data:image/jpeg;base64,${portrait}`, printMmHeight: 0, printMmWidth: 0 }));
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+
+  it('answers the photo service\'s "busy" refusal while its queue is full', async () => {
+    const run = vi.spyOn(sharedPool(), 'run').mockRejectedValueOnce(new PoolBusy());
+    const res = await layout(layoutBody());
+    run.mockRestore();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 507, error: BUSY_TEXT });
+  });
+
+  it('keeps its images as the photo service keeps results: those no paid order lists go after the retention time', async () => {
+    const { data } = (await layout(layoutBody())).json();
+    const [photo, sheet] = [data.idPhotoImage as string, data.printLayoutImage as string];
+    const file = (url: string) => path.join(dataDir, 'print', path.basename(url));
+    order(await sets.made(), '1', { id_photo_image: photo });
+    const old = new Date(Date.now() - 48 * 3600_000);
+    for (const url of [photo, sheet]) utimesSync(file(url), old, old);
+    await new PrintImages(dataDir, db, PUBLIC).sweep(24 * 3600_000);
+    expect(existsSync(file(photo))).toBe(true);
+    expect(existsSync(file(sheet))).toBe(false);
   });
 });
