@@ -48,15 +48,16 @@ interface NewOrder {
 
 /**
  * Creates an order with the payment backend as a checkout does, and pays it
- * the way the WeChat stand-in does: the provider's notification. Sandbox
- * prices: electronic 9.9, print 15 + 5 per sheet.
+ * the way the WeChat stand-in does: the provider's notification. The
+ * editor's photo has beauty on, so an electronic order of it is the add-on
+ * (sandbox price 19.9); print 15 + 5 per sheet.
  */
 async function orderMade(deviceId: string, photo: Photo, o: NewOrder): Promise<string> {
   const orderNo = String(++lastOrderNo);
   const print = o.type === '2';
   const pay = await postJson(`${E2E.payBackend}/camera/prepayWx`, {
     out_trade_no: orderNo,
-    total_fee: print ? 20 : 9.9,
+    total_fee: print ? 20 : 19.9,
     deviceId,
     deviceName: 'browser',
     type: o.type,
@@ -69,7 +70,7 @@ async function orderMade(deviceId: string, photo: Photo, o: NewOrder): Promise<s
     fileName: photo.file_name.join('###'),
     fileNamePrint: photo.file_name_print.join('###'),
     ...(o.address ?? { name: '', mobile: '', address: '' }),
-    withCloth: '0#8',
+    withCloth: print ? '0#8' : '1#8',
   });
   if (o.paid) await postJson(`${E2E.payBackend}/notify/wxpay`, pay);
   return orderNo;
@@ -182,9 +183,9 @@ test.describe('with orders', () => {
     await expect(oc.root.locator('[data-testid=notice]')).toHaveText('未支付订单有效期为24小时，请尽快支付');
 
     const cases = [
-      [unpaid, 0, '蓝色', '未支付,无需打印', '9.9', ['支付', '冲印'], false],
+      [unpaid, 0, '蓝色', '未支付,无需打印', '19.9', ['支付', '冲印'], false],
       [printed, 3, '蓝白渐变', '已支付,需要打印', '20', ['下载电子版'], true],
-      [paidPhoto, 2, '红色', '已支付,无需打印', '9.9', ['冲印', '下载电子版'], false],
+      [paidPhoto, 2, '红色', '已支付,无需打印', '19.9', ['冲印', '下载电子版'], false],
     ] as const;
     for (const [orderNo, index, colour, status, amount, buttons, post] of cases) {
       const card = oc.order(orderNo);
