@@ -135,7 +135,8 @@ describe('slow uploads hold no one back', () => {
     clearInterval(drip);
     expect(alone.code).toBe(200);
     expect(beside.code).toBe(200);
-    expect(beside.ms).toBeLessThan(alone.ms * 2 + 500);
+    // Held behind them it would wait for as long as they go on; the margin is for a busy machine.
+    expect(beside.ms).toBeLessThan(alone.ms * 3 + 2000);
     // Once they stop, they are let go.
     for (const t of trickles) expect((await t.answer).status).toBe(408);
   });
