@@ -9,7 +9,7 @@
  * the long side), and a 12-megapixel picture's first preview within seconds
  * on a slow mobile network.
  */
-import type { DecodedPicture, PictureDecoder } from '@/platform/pictureDecoder';
+import type { DecodedPicture, PictureDecoder } from '../platform/pictureDecoder';
 
 /** Longest side, in pixels, of the picture sent. */
 export const UPLOAD_LONG_SIDE = 2000;
