@@ -16,7 +16,7 @@ export const UPLOAD_LONG_SIDE = 2000;
 /** Most bytes of JPEG sent (before base64), as long as the qualities below can reach it. */
 export const UPLOAD_BYTES = 360 * 1024;
 /** JPEG qualities tried in turn until the picture fits `UPLOAD_BYTES`. */
-export const UPLOAD_QUALITIES: readonly number[] = [0.9, 0.82, 0.75, 0.68];
+export const UPLOAD_QUALITIES: readonly number[] = [0.8, 0.7, 0.6];
 
 /** What a JPEG's header tells: its stored size and the EXIF orientation (1..8) it is to be shown in. */
 export interface JpegInfo {
