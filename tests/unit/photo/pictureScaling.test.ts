@@ -134,7 +134,7 @@ describe('the picture sent', () => {
 
   it('a larger one is drawn within the long side at the first quality that fits the bytes', async () => {
     const large = (await jpeg(4000, 3000)).toString('base64');
-    const { decoder, encoded, closed } = fakeDecoder({ width: 4000, height: 3000 }, (q) => (q > 0.8 ? UPLOAD_BYTES + 1 : UPLOAD_BYTES - 3));
+    const { decoder, encoded, closed } = fakeDecoder({ width: 4000, height: 3000 }, (q) => (q > UPLOAD_QUALITIES[2]! ? UPLOAD_BYTES + 1 : UPLOAD_BYTES - 3));
     const sent = await pictureForUpload(large, decoder);
     expect(encoded).toEqual([
       [2000, 1500, UPLOAD_QUALITIES[0], 1],
