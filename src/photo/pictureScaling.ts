@@ -1,13 +1,12 @@
 /**
- * The picture as it is first sent: a camera's picture (5–35 MB at quality
- * 100) would take minutes to upload on a phone's network and may pass what
- * the service takes, so one larger than the upload bound is made smaller on
- * the phone, upright, as JPEG. A picture within the bound goes byte for byte.
+ * The picture as it is stored and first sent. A camera's picture (5–35 MB at
+ * quality 100) takes minutes to upload on a phone's network and may pass
+ * what the service takes, so one larger than the bound below is drawn again
+ * on the phone, upright, as a smaller JPEG; one within it goes byte for byte.
  *
- * The bound keeps the one-inch and two-inch results as sharp as from the full
- * picture (their heads are 260–370 px; a portrait's head keeps 600–900 px of
- * the long side), and a 12-megapixel picture's first preview within seconds
- * on a slow mobile network.
+ * 2000 px keep a portrait's head at 600–900 px, more than the one-inch and
+ * two-inch photos' 260–370 px, so those are as detailed as from the whole
+ * picture; 360 KB go up a slow mobile network's 750 kbit/s in about 5 s.
  */
 import type { DecodedPicture, PictureDecoder } from '../platform/pictureDecoder';
 

@@ -9,8 +9,13 @@ type Drawable = CanvasImageSource & { width: number; height: number };
 
 async function decodeImage(picture: Blob): Promise<{ image: Drawable; close(): void }> {
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    return { image: bitmap, close: () => bitmap.close?.() };
+    try {
+      const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+      return { image: bitmap, close: () => bitmap.close?.() };
+    } catch (error) {
+      // Some web views refuse very large pictures here but still show them as an image.
+      if (typeof Image !== 'function') throw error;
+    }
   }
   const url = URL.createObjectURL(picture);
   try {
