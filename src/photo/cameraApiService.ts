@@ -44,7 +44,7 @@ function beautyOn(beauty: BeautyParam): boolean {
  * bad request): its `{ code, error }` body with a Chinese `error`. Anything
  * else that came with an error status (a proxy's page, a crash) is no answer.
  */
-export function refusalOf(error: unknown): Answer | undefined {
+function refusalOf(error: unknown): Answer | undefined {
   if (!(error instanceof HttpError) || error.status < 400 || error.status >= 500) return undefined;
   let body: unknown;
   try {
