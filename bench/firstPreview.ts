@@ -19,7 +19,7 @@ export async function buildApp(outDir: string, env: Record<string, string>): Pro
 export interface PreviewRun {
   /** From the pick to the editor's photo shown. */
   shownMs: number;
-  /** From the pick to the upload's start: the picture read and, when large, made smaller. */
+  /** From the pick to the upload's start: the picture read and, when large, made smaller, and the editor opened. */
   preparedMs: number;
   /** The cut request's body, as sent. */
   bodyBytes: number;

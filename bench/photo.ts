@@ -151,7 +151,7 @@ async function throughTheApp(): Promise<Sent[]> {
       const meta = await sharp(run.upload).metadata();
       console.log(
         `as the app sends the ${picture.name}: ${meta.width}×${meta.height}, ${kb(run.upload.length)} JPEG (${kb(run.bodyBytes)} request), ` +
-          `made in ${ms(run.preparedMs)} in the browser from the ${mb1(picture.jpeg.length)} picture`,
+          `from the ${mb1(picture.jpeg.length)} picture, sent ${ms(run.preparedMs)} after the pick (read, made smaller, the editor opened)`,
       );
       sent.push({ picture, sent: run.upload });
     }
@@ -165,7 +165,7 @@ async function throughTheApp(): Promise<Sent[]> {
         const median = (f: (r: PreviewRun) => number) => quantile(runs.map(f), 0.5);
         console.log(
           `first preview of the 12 MP ${photo.name}, ${name}: picked to shown median ${ms(median((r) => r.shownMs))} ` +
-            `(max ${ms(Math.max(...runs.map((r) => r.shownMs)))}, ${RUNS} runs), of it ${ms(median((r) => r.preparedMs))} in the browser before the upload; ` +
+            `(max ${ms(Math.max(...runs.map((r) => r.shownMs)))}, ${RUNS} runs), of it ${ms(median((r) => r.preparedMs))} before the upload starts; ` +
             `${kb(median((r) => r.bodyBytes))} sent (the picture ${kb(median((r) => r.upload.length))})`,
         );
       }
