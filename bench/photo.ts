@@ -1,39 +1,62 @@
 /**
- * Speed and memory of the photo service on a real 12-megapixel photograph
- * (the astronaut fixture, upscaled), against the whole sandbox running as
- * its own process, as `npm run sandbox` runs it:
+ * Speed and memory of the photo service on 12-megapixel pictures as a phone
+ * delivers them, and the app's first preview of one on a phone's network,
+ * against the whole sandbox running as its own process, as `npm run sandbox`
+ * runs it:
+ *   - the pictures: the astronaut photograph and the drawn portrait as a
+ *     camera writes them at quality 100, and each as the app sends it after
+ *     making it smaller (taken from the app itself, in Chromium);
+ *   - first preview: the built app in Chromium on Slow 4G (and with a 4×
+ *     slower processor), a picture picked on the home tab until the editor
+ *     shows its photo; the time, the bytes sent;
+ *   - sharpness: the one-inch, two-inch and 5-inch photos made from the whole
+ *     picture against those made from the picture as sent (face detail, see
+ *     faceDetail.ts);
  *   - cold start (first cut, with the worker's models loading), then the
  *     median of the cut on six backgrounds, and peak RSS;
  *   - load: 40 concurrent 12-megapixel cuts (p50/p90/max, throughput) with
  *     the app backend's latency measured meanwhile;
  *   - 30 concurrent 27 MB uploads (20 MB JPEGs): peak RSS, and the idle RSS
  *     after against before.
- * Run: npm run bench:photo   (PHOTO_WORKERS=8 by default; BENCH=single|load|upload for one part;
- *   BENCH_PORT=<first of four ports>, 20101 by default)
+ * Run: npm run bench:photo   (PHOTO_WORKERS=8 by default; BENCH=preview,sharp,single,load,upload
+ *   for some parts; BENCH_RUNS=n first-preview runs, 3 by default;
+ *   BENCH_PORT=<first of five ports: app, pay, photo, print backends and the app itself>, 20101 by default)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { ROOT } from '../sandbox/shared/config';
+import { CHROMIUM_ARGS } from '../scripts/chromium';
+import { ensureChromium } from '../scripts/ensure-chromium';
 import { BACKGROUNDS_FIELD, FAIR_ON, KEYS } from '../tests/sandbox/photoRequests';
+import { cameraPictures, type CameraPicture } from './cameraPictures';
+import { faceDetail, idPhoto } from './faceDetail';
+import { SLOW_4G, buildApp, firstPreview, type PreviewRun } from './firstPreview';
+import { serveGzipped } from './gzipServer';
 
 const WORKERS = process.env.PHOTO_WORKERS ?? '8';
 const IDLE_MS = 4000;
-// BENCH_PORT moves the four servers (app, pay, photo, print) to that port and the next three.
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_PORT moves the four servers (app, pay, photo, print) to that port and the next three; the app is served on the fifth.
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 20101);
-const PORTS = { app: BASE_PORT, pay: BASE_PORT + 1, photo: BASE_PORT + 2, print: BASE_PORT + 3 };
-const part = process.env.BENCH ?? 'all';
+const PORTS = { app: BASE_PORT, pay: BASE_PORT + 1, photo: BASE_PORT + 2, print: BASE_PORT + 3, web: BASE_PORT + 4 };
+const host = (port: number) => `http://127.0.0.1:${port}`;
+const PRINT_KEY = '0123456789abcdef0123456789abcdef';
+const parts = (process.env.BENCH ?? 'all').split(',');
+const has = (name: string) => parts.includes('all') || parts.includes(name);
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+const mb1 = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 
-const fixture = path.join(ROOT, 'tests', 'sandbox', 'fixtures', 'astronaut.png');
-const twelve = await sharp(fixture).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer();
-console.log(`12 MP photo: 3464×3464, ${(twelve.length / 1024 / 1024).toFixed(1)} MB JPEG`);
+const { photo, drawn } = await cameraPictures();
+for (const p of [photo, drawn]) console.log(`12 MP ${p.name}: ${p.width}×${p.height}, quality 100, ${mb1(p.jpeg.length)} JPEG`);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'photo-bench-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
@@ -47,11 +70,13 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     // Every worker's image work runs on the process's one libuv pool (4 threads unless told).
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
     PHOTO_IDLE_MS: String(IDLE_MS),
-    VITE_APP_HOST: `http://127.0.0.1:${PORTS.app}`,
-    VITE_PAY_HOST: `http://127.0.0.1:${PORTS.pay}`,
-    VITE_PHOTO_API: `http://127.0.0.1:${PORTS.photo}/api/`,
-    VITE_PRINT_HOST: `http://127.0.0.1:${PORTS.print}`,
+    VITE_APP_HOST: host(PORTS.app),
+    VITE_PAY_HOST: host(PORTS.pay),
+    VITE_PHOTO_API: `${host(PORTS.photo)}/api/`,
+    VITE_PRINT_HOST: host(PORTS.print),
     VITE_CUT_AND_ENV_KEY: KEYS.cutAndEnv,
+    VITE_PRINT_API_KEY: PRINT_KEY,
+    APP_ORIGIN: host(PORTS.web),
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -65,11 +90,11 @@ const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
 
-const photoUrl = `http://127.0.0.1:${PORTS.photo}/api/cut_check_pic`;
+const cutUrl = `${host(PORTS.photo)}/api/cut_check_pic`;
 async function cut(file: string, spec = '1'): Promise<number> {
   const body = JSON.stringify({ file, app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON });
   const t = performance.now();
-  const res = await fetch(photoUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const res = await fetch(cutUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const answer = (await res.json()) as { code: number; error?: string };
   if (answer.code !== 200) throw new Error(`cut: ${answer.error}`);
   return performance.now() - t;
@@ -82,7 +107,7 @@ async function appLatency<T>(during: () => Promise<T>): Promise<{ value: T; time
   const probe = (async () => {
     while (running) {
       const t = performance.now();
-      await fetch(`http://127.0.0.1:${PORTS.app}/health`).then((r) => r.json());
+      await fetch(`${host(PORTS.app)}/health`).then((r) => r.json());
       times.push(performance.now() - t);
       await sleep(10);
     }
@@ -99,36 +124,115 @@ async function settle(): Promise<number> {
   return rss();
 }
 
-const file12 = twelve.toString('base64');
+/** A picture in the two forms the service gets it: as the camera wrote it, and as the app sends it. */
+interface Sent {
+  picture: CameraPicture;
+  sent: Buffer;
+}
+
+/** The pictures as the app sends them, and its first previews on a slow network: the built app in Chromium. */
+async function throughTheApp(): Promise<Sent[]> {
+  const executablePath = ensureChromium();
+  const outDir = path.join(ROOT, '.bench-dist', 'photo-app');
+  await buildApp(outDir, {
+    VITE_APP_HOST: host(PORTS.app),
+    VITE_PAY_HOST: host(PORTS.pay),
+    VITE_PHOTO_API: `${host(PORTS.photo)}/api/`,
+    VITE_PRINT_HOST: host(PORTS.print),
+    VITE_CUT_AND_ENV_KEY: KEYS.cutAndEnv,
+    VITE_SIMULATE_PLATFORM: '',
+  });
+  const web = await serveGzipped(outDir, PORTS.web);
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const sent: Sent[] = [];
+    for (const picture of [photo, drawn]) {
+      const run = await firstPreview(browser, host(PORTS.web), cutUrl, picture.jpeg);
+      const meta = await sharp(run.upload).metadata();
+      console.log(
+        `as the app sends the ${picture.name}: ${meta.width}×${meta.height}, ${kb(run.upload.length)} JPEG (${kb(run.bodyBytes)} request), ` +
+          `from the ${mb1(picture.jpeg.length)} picture, sent ${ms(run.preparedMs)} after the pick (read, made smaller, the editor opened)`,
+      );
+      sent.push({ picture, sent: run.upload });
+    }
+    if (has('preview')) {
+      for (const [name, slow] of [
+        ['Slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up)', { network: SLOW_4G }],
+        ['Slow 4G and a 4× slower processor', { network: SLOW_4G, cpuRate: 4 }],
+      ] as const) {
+        const runs: PreviewRun[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await firstPreview(browser, host(PORTS.web), cutUrl, photo.jpeg, slow));
+        const median = (f: (r: PreviewRun) => number) => quantile(runs.map(f), 0.5);
+        console.log(
+          `first preview of the 12 MP ${photo.name}, ${name}: picked to shown median ${ms(median((r) => r.shownMs))} ` +
+            `(max ${ms(Math.max(...runs.map((r) => r.shownMs)))}, ${RUNS} runs), of it ${ms(median((r) => r.preparedMs))} before the upload starts; ` +
+            `${kb(median((r) => r.bodyBytes))} sent (the picture ${kb(median((r) => r.upload.length))})`,
+        );
+      }
+    }
+    return sent;
+  } finally {
+    await browser.close();
+    await new Promise((r) => web.close(r));
+  }
+}
+
 try {
   const started = rss();
   console.log(`sandbox started: RSS ${mb(started)} (no photo worker yet), ${WORKERS} workers at most`);
-  const cold = await cut(file12);
+  const cold = await cut(photo.jpeg.toString('base64'));
   const oneWorker = rss();
   console.log(`cold start: first 12 MP cut ${ms(cold)} (a worker starts and loads its models); RSS then ${mb(oneWorker)}, i.e. one worker with its models ≈ ${mb(oneWorker - started)}`);
 
-  if (part === 'all' || part === 'single') {
-    peak = 0;
-    const times = [];
-    for (let i = 0; i < 7; i++) times.push(await cut(file12));
-    console.log(`12 MP cut, six backgrounds, beauty on: median ${ms(quantile(times, 0.5))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))} (7 runs); peak RSS ${mb(peak)}`);
+  const pictures = has('preview') || has('sharp') || has('single') || has('load') ? await throughTheApp() : [];
+  const [sentPhoto] = pictures;
+  const forms = sentPhoto
+    ? [
+        { name: `the ${photo.name} as the camera wrote it (${mb1(photo.jpeg.length)})`, file: photo.jpeg.toString('base64') },
+        { name: `the ${photo.name} as the app sends it (${kb(sentPhoto.sent.length)})`, file: sentPhoto.sent.toString('base64') },
+      ]
+    : [];
+
+  if (has('sharp')) {
+    const sizes = [['one-inch', [25, 35]], ['two-inch', [35, 49]], ['5-inch', [89, 127]]] as const;
+    for (const { picture, sent } of pictures) {
+      const line = [];
+      for (const [name, mm] of sizes) {
+        const whole = await faceDetail(await idPhoto(host(PORTS.print), PRINT_KEY, picture.jpeg, mm));
+        const small = await faceDetail(await idPhoto(host(PORTS.print), PRINT_KEY, sent, mm));
+        line.push(`${name} ${whole.toFixed(0)} → ${small.toFixed(0)} (${((100 * small) / whole).toFixed(0)} %)`);
+      }
+      console.log(`face detail of the photos made from the whole ${picture.name} → from the one sent: ${line.join(', ')}`);
+    }
   }
 
-  if (part === 'all' || part === 'load') {
-    const before = await settle();
-    peak = 0;
-    const t0 = performance.now();
-    const { value: times, times: app } = await appLatency(() => Promise.all(Array.from({ length: 40 }, () => cut(file12))));
-    const wall = performance.now() - t0;
-    console.log(
-      `40 concurrent 12 MP cuts: p50 ${ms(quantile(times, 0.5))}, p90 ${ms(quantile(times, 0.9))}, max ${ms(Math.max(...times))}; ` +
-        `${(40 / (wall / 1000)).toFixed(1)} cuts/s; app backend meanwhile p50 ${ms(quantile(app, 0.5))}, p99 ${ms(quantile(app, 0.99))} (${app.length} calls); ` +
-        `peak RSS ${mb(peak)} (idle before ${mb(before)})`,
-    );
+  if (has('single')) {
+    for (const form of forms) {
+      peak = 0;
+      const times = [];
+      for (let i = 0; i < 7; i++) times.push(await cut(form.file));
+      console.log(`12 MP cut, six backgrounds, beauty on, of ${form.name}: median ${ms(quantile(times, 0.5))}, min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))} (7 runs); peak RSS ${mb(peak)}`);
+    }
   }
 
-  if (part === 'all' || part === 'upload') {
+  if (has('load')) {
+    for (const form of forms) {
+      const before = await settle();
+      peak = 0;
+      const t0 = performance.now();
+      const { value: times, times: app } = await appLatency(() => Promise.all(Array.from({ length: 40 }, () => cut(form.file))));
+      const wall = performance.now() - t0;
+      console.log(
+        `40 concurrent cuts of ${form.name}: p50 ${ms(quantile(times, 0.5))}, p90 ${ms(quantile(times, 0.9))}, max ${ms(Math.max(...times))}; ` +
+          `${(40 / (wall / 1000)).toFixed(1)} cuts/s; app backend meanwhile p50 ${ms(quantile(app, 0.5))}, p99 ${ms(quantile(app, 0.99))} (${app.length} calls); ` +
+          `peak RSS ${mb(peak)} (idle before ${mb(before)})`,
+      );
+    }
+  }
+
+  if (has('upload')) {
     // A 20 MB JPEG as a camera makes it: 20 MP with grain, at quality 100.
+    const fixture = path.join(ROOT, 'tests', 'sandbox', 'fixtures', 'astronaut.png');
     const { data, info } = await sharp(fixture).resize(4000, 5000, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
     let seed = 7;
     for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i]! + (((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) - 128) / 4));
@@ -140,7 +244,7 @@ try {
     const results = await Promise.allSettled(Array.from({ length: 30 }, () => cut(file)));
     const ok = results.filter((r) => r.status === 'fulfilled').length;
     console.log(
-      `30 concurrent uploads of ${(big.length / 1024 / 1024).toFixed(1)} MB JPEG (${(file.length / 1024 / 1024).toFixed(1)} MB base64): ${ok} made, ${30 - ok} refused, ${ms(performance.now() - t0)}; ` +
+      `30 concurrent uploads of ${mb1(big.length)} JPEG (${mb1(file.length)} base64): ${ok} made, ${30 - ok} refused, ${ms(performance.now() - t0)}; ` +
         `peak RSS ${mb(peak)}; idle RSS before ${mb(before)}, after ${mb(await settle())}`,
     );
   }

@@ -3,10 +3,9 @@
  * arrows, then the browser's back. The screens below keep their history and
  * no plain back applies parameters again.
  */
-import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { addressParams, body, editor, photoRequests, photoShows, pictureInto, preview, takePicture } from '../photoRoad';
+import { addressParams, editor, photoShows, pictureInto, preview, takePicture } from '../photoRoad';
 import { consentGiven, homeShown, storeGet } from '../support';
 
 let portrait: Buffer;
@@ -96,26 +95,6 @@ for (const [name, path, title, enter, open] of [
     await expect(page).toHaveURL(new RegExp(`${path}$`));
   });
 }
-
-test('a 12-megapixel picture at quality 100 is kept whole and is the one the first cut sends', async ({ page }) => {
-  test.setTimeout(120_000);
-  const large = await portraitJpeg({ width: 3000, height: 4000, noise: 14, quality: 100 });
-  expect(large.length).toBeGreaterThan(5_500_000);
-  const requests = photoRequests(page);
-  await takePicture(page, portrait);
-  await editorShowsCut(page);
-  const before = requests.length;
-
-  await page.goto('/tabs/tab1');
-  await homeShown(page);
-  await pictureInto(page, large, () => page.getByRole('button', { name: '立即拍照' }).click());
-  await expect.poll(() => requests.length, { timeout: 30_000 }).toBe(before + 1);
-  const sent = body(requests[before]).file as string;
-  const digest = (text: string) => createHash('sha256').update(text).digest('hex');
-  expect(sent.length).toBe(Math.ceil(large.length / 3) * 4);
-  expect(digest(sent)).toBe(digest(large.toString('base64')));
-  expect(digest((await storeGet<string>(page, 'picture'))!)).toBe(digest(large.toString('base64')));
-});
 
 test.describe('after a reload', () => {
   /** The shown screens of the top stack, by their titles. */

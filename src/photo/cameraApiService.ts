@@ -3,6 +3,7 @@ import type { AppBackend } from '@/core/appBackend';
 import type { CommonService, Gateway } from '@/core/commonService';
 import type { BeautyParam } from '@/core/photoState';
 import type { CameraOptions } from '@/platform/camera';
+import { HttpError } from '@/platform/http';
 import { isSuccessCode } from './answerCodes';
 import { backgroundColorField } from './backgrounds';
 import type { ApiResult, ClothResult, CutResult, FairLevel, SpecSize } from './photoTypes';
@@ -38,9 +39,32 @@ function beautyOn(beauty: BeautyParam): boolean {
   return beauty[0] === 1;
 }
 
-/** Success and refusal carry `pick(answer)`; an answer that is not a record is a refusal as it came. */
+/**
+ * The service's refusal sent with an error status (a picture too large, a
+ * bad request): its `{ code, error }` body with a Chinese `error`. Anything
+ * else that came with an error status (a proxy's page, a crash) is no answer.
+ */
+function refusalOf(error: unknown): Answer | undefined {
+  if (!(error instanceof HttpError) || error.status < 400 || error.status >= 500) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(error.body);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(body) || body.code === undefined || typeof body.error !== 'string' || !/[\u4e00-\u9fff]/.test(body.error)) return undefined;
+  return body;
+}
+
+/**
+ * Success and refusal carry `pick(answer)`; an answer that is not a record is a refusal as it came.
+ * A refusal sent with an error status carries its `error` text where it lacks the part picked.
+ */
 function judge<T>(answer: Gateway<unknown>, pick: (a: Answer) => unknown): ApiResult<T> {
-  if (!answer.ok) return [-1, answer.error];
+  if (!answer.ok) {
+    const refusal = refusalOf(answer.error);
+    return refusal ? [-2, pick(refusal) ?? refusal.error] : [-1, answer.error];
+  }
   const value = answer.value;
   if (!isRecord(value)) return [-2, value];
   return isSuccessCode(value.code) ? [0, pick(value) as T] : [-2, pick(value)];

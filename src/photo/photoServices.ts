@@ -7,12 +7,16 @@ import { Capacitor } from '@capacitor/core';
 import { services } from '@/core/services';
 import { settings } from '@/core/settings';
 import type { Camera } from '@/platform/camera';
+import { webViewDecoder } from '@/platform/pictureCanvas';
 import { capacitorCamera, webCamera } from '@/platform/webCamera';
 import { CameraApiService } from './cameraApiService';
+import { pictureForUpload } from './pictureScaling';
 
 export interface PhotoServices {
   photoApi: CameraApiService;
   camera: Camera;
+  /** The picture as it is stored and first sent: within the upload bound, else made smaller. */
+  forUpload(base64: string): Promise<string>;
 }
 
 let instance: PhotoServices | undefined;
@@ -30,6 +34,7 @@ export function photoServices(): PhotoServices {
       weddingKey: settings.weddingKey,
     }),
     camera: Capacitor.isNativePlatform() ? capacitorCamera : webCamera,
+    forUpload: (base64) => pictureForUpload(base64, webViewDecoder),
   };
   return instance;
 }

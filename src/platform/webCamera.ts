@@ -4,6 +4,7 @@
  * on the first screen.
  */
 import type { Camera, CameraOptions, CameraOutcome } from './camera';
+import { asJpeg } from './pictureCanvas';
 
 const CANCELLED: CameraOutcome = { ok: false, cancelled: true, reason: 'User cancelled photos app' };
 const UNREADABLE: CameraOutcome = { ok: false, cancelled: false, reason: '图片无法读取' };
@@ -24,30 +25,11 @@ async function isJpeg(file: Blob): Promise<boolean> {
   return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 }
 
-async function decode(file: Blob): Promise<CanvasImageSource & { width: number; height: number }> {
-  if (typeof createImageBitmap === 'function') return createImageBitmap(file);
-  const url = URL.createObjectURL(file);
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return img;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
 async function asJpegBase64(file: Blob): Promise<CameraOutcome> {
   try {
     if (await isJpeg(file)) return { ok: true, base64: await base64Of(file) };
-    const image = await decode(file);
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    if (!context || image.width === 0) return UNREADABLE;
-    context.drawImage(image, 0, 0);
-    return { ok: true, base64: canvas.toDataURL('image/jpeg', 0.95).replace(/^data:[^,]*,/, '') };
+    const base64 = await asJpeg(file, 0.95);
+    return base64 === null ? UNREADABLE : { ok: true, base64 };
   } catch {
     return UNREADABLE;
   }

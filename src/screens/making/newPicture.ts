@@ -1,12 +1,13 @@
 /**
  * The new-picture flow shared by the home tab, the specification list and the
- * search: ask for a picture, make the earlier photo's results stale, store the
- * picture and open the editor on it.
+ * search: ask for a picture, make it fit for sending, make the earlier
+ * photo's results stale, store the picture and open the editor on it.
  */
 import type { LocalStore } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
 import { RESULT_KEYS, newPictureParams } from '@/core/photoState';
 import type { CameraApiService } from '@/photo/cameraApiService';
+import type { PhotoServices } from '@/photo/photoServices';
 import type { Camera, CameraOutcome } from '@/platform/camera';
 import type { ToastService } from '@/core/toastService';
 
@@ -16,7 +17,7 @@ export type PictureSource = 0 | 1;
 export interface NewPictureDeps {
   store: Pick<LocalStore, 'write' | 'remove'>;
   /** The photo client and the camera, which the first screen fetches on the tap. */
-  photo(): Promise<{ photoApi: Pick<CameraApiService, 'takePicture'>; camera: Camera }>;
+  photo(): Promise<{ photoApi: Pick<CameraApiService, 'takePicture'>; camera: Camera } & Pick<PhotoServices, 'forUpload'>>;
   navigator: Pick<Navigator, 'open'>;
   toast: Pick<ToastService, 'presentToast'>;
 }
@@ -34,6 +35,7 @@ export async function startNewPicture(source: PictureSource, _id: string, id: st
     return false;
   }
   for (const key of RESULT_KEYS) void deps.store.remove(key);
+  // Stored as it is sent: the print-layout service later checks the picture it gets against the upload.
   void deps.store.write('picture', outcome.base64).then((saved) => {
     if (!saved) deps.toast.presentToast(PICTURE_NOT_SAVED);
   });
@@ -45,8 +47,9 @@ export async function startNewPicture(source: PictureSource, _id: string, id: st
 
 async function askForPicture(source: PictureSource, deps: NewPictureDeps): Promise<CameraOutcome> {
   try {
-    const { photoApi, camera } = await deps.photo();
-    return await camera.getPicture(photoApi.takePicture(source));
+    const { photoApi, camera, forUpload } = await deps.photo();
+    const outcome = await camera.getPicture(photoApi.takePicture(source));
+    return outcome.ok ? { ok: true, base64: await forUpload(outcome.base64) } : outcome;
   } catch (error) {
     return { ok: false, cancelled: false, reason: error instanceof Error ? error.message : String(error) };
   }

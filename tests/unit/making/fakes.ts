@@ -67,6 +67,7 @@ export function pictureDeps(log: Event[], outcome: CameraOutcome | Error = { ok:
         },
       },
       camera,
+      forUpload: (base64: string) => Promise.resolve(base64),
     }),
     navigator: {
       open(path: string, params?: object) {

@@ -39,6 +39,22 @@ describe('a picture arrives', () => {
   });
 });
 
+describe('a picture larger than what is sent', () => {
+  it('is stored as the smaller one the editor will send, before the editor opens', async () => {
+    const log: Event[] = [];
+    const { deps, store } = pictureDeps(log, { ok: true, base64: 'LARGE' });
+    const services = await deps.photo();
+    deps.photo = async () => ({
+      ...services,
+      forUpload: async (base64: string) => (log.push(`fit ${base64}`), 'SMALLER'),
+    });
+    await startNewPicture(0, '0', '1', deps);
+    expect(log.slice(2, 3)).toEqual(['fit LARGE']);
+    expect(log.indexOf('write picture')).toBeLessThan(log.indexOf('open /camera-edit'));
+    expect(store.data.get('picture')).toBe('SMALLER');
+  });
+});
+
 describe('no picture arrives', () => {
   it.each([
     ['the user cancels', CANCELLED, '拍照失败,User cancelled photos app'],

@@ -178,6 +178,35 @@ describe('outcomes', () => {
     expect(await call(client(failure).api)).toEqual([-1, failure]);
   });
 
+  describe('an error status', () => {
+    const TOO_LARGE = { code: 413, error: '图片过大：请求内容超过 28 MB' };
+    const status = (code: number, body: unknown) => new HttpError(`服务器错误 ${code}`, code, typeof body === 'string' ? body : JSON.stringify(body));
+
+    it.each([
+      ['cut: the refusal\'s text, as the editor shows a result', cut, [-2, TOO_LARGE.error]],
+      ['clothes: the whole refusal, whose error the editor shows', cloth, [-2, TOO_LARGE]],
+      ['specs: the whole refusal', specs, [-2, TOO_LARGE]],
+      ['cutPic: the text', (api: CameraApiService) => api.cutPic('F', '1'), [-2, TOO_LARGE.error]],
+    ])('with the service\'s { code, error } in Chinese is its refusal. %s', async (_case, call, expected) => {
+      expect(await call(client(status(413, TOO_LARGE)).api)).toEqual(expected);
+    });
+
+    it('a refusal that also names a result carries that result', async () => {
+      const answer = { code: 400, error: '请求错误', result: '请求错误：spec_id 不是已知的规格' };
+      expect(await cut(client(status(400, answer)).api)).toEqual([-2, answer.result]);
+    });
+
+    it.each([
+      ['a server error, even in Chinese', status(500, { code: 500, error: '服务器内部错误' })],
+      ['a proxy\'s page', status(413, '<html><body>413 Request Entity Too Large</body></html>')],
+      ['a framework\'s own English text', status(413, { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE', error: 'Payload Too Large' })],
+      ['a body without a code', status(400, { error: '请求错误' })],
+      ['no answer at all', new HttpError('网络请求失败：Failed to fetch', 0)],
+    ])('with %s is no answer (-1)', async (_case, failure) => {
+      expect(await cut(client(failure).api)).toEqual([-1, failure]);
+    });
+  });
+
   it('an answer that is not JSON is -1', async () => {
     const outcome = await cut(client('<html>').api);
     expect(outcome[0]).toBe(-1);
