@@ -4,7 +4,6 @@
  * here blocks the home tab.
  */
 import { Capacitor } from '@capacitor/core';
-import { loadWechatPlugin, nativePluginAvailable, registerWechatApp } from '@/platform/phonePayments';
 import type { Shell } from '@/platform/shell';
 import type { AppBackend } from './appBackend';
 import type { LocalStore } from './localStore';
@@ -27,15 +26,18 @@ export interface StartupDeps {
   registerWechat?: () => Promise<unknown>;
 }
 
-/** WeChat Pay answers only apps registered with it at start. */
-const registerWechatOnPhone = (): Promise<boolean> =>
-  registerWechatApp({
+/** WeChat Pay answers only apps registered with it at start. Its code stays out of a browser's first screen. */
+async function registerWechatOnPhone(): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false;
+  const { loadWechatPlugin, nativePluginAvailable, registerWechatApp } = await import('@/platform/phonePayments');
+  return registerWechatApp({
     available: nativePluginAvailable,
     loadWechat: loadWechatPlugin,
     appId: settings.wechatAppId,
     universalLink: settings.wechatUniversalLink,
     isIos: Capacitor.getPlatform() === 'ios',
   });
+}
 
 export async function startUp(deps: StartupDeps): Promise<void> {
   const { shell, device, backend, store, toast } = deps;
