@@ -17,7 +17,7 @@ import { loadEnv } from 'vite';
 import { run } from './run';
 import { nativeUrlSchemes, withUrlSchemes } from './nativeSettings';
 
-export const NODE_FOR_CLI = 'node@22.23.3';
+const NODE_FOR_CLI = 'node@22.23.3';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 
