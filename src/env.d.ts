@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_ENV_KEY: string;
   readonly VITE_WEDDING_KEY: string;
   readonly VITE_SIMULATE_PLATFORM: string;
+  readonly VITE_WECHAT_APP_ID: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK: string;
+  readonly VITE_APP_URL_SCHEME: string;
 }
 
 interface ImportMeta {

@@ -1,9 +1,10 @@
-// Renders the app's bundled pictures from the SVG drawings in this folder.
+// Renders the app's bundled pictures, and the native projects' launcher icons and splash
+// screens, from the SVG drawings in this folder.
 //
 //   npx tsx scripts/assets/render.ts                 (or: npm run assets)
 //   npx tsx scripts/assets/render.ts --sheet /tmp/outfits.png   also writes a contact sheet of all outfits
 //
-// The output under public/assets is committed; the app never runs this script.
+// The output under public/, android/ and ios/ is committed; the app never runs this script.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -12,6 +13,7 @@ import sharp from 'sharp';
 import { outfitFiles, outfitSvg } from './outfits';
 import { OUTFIT } from './outfitGeometry';
 import { bannerMakePhoto, bannerOutfits, bannerPrinting } from './banners';
+import { ADAPTIVE_BACKGROUND, nativeImages } from './nativeImages';
 import { avatarIcon, chatPayIcon, emptyResultPicture, favicon, noOutfitIcon, placeholderPortrait, refreshIcon, takePhotoIcon, walletPayIcon } from './icons';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,8 +53,8 @@ async function render(svg: string, format: Format): Promise<Buffer> {
   }
 }
 
-async function write(file: string, data: Buffer): Promise<void> {
-  const target = join(publicDir, file);
+async function write(file: string, data: Buffer | string, base = publicDir): Promise<void> {
+  const target = join(base, file);
   await mkdir(dirname(target), { recursive: true });
   await writeFile(target, data);
   console.log(`${relative(root, target).padEnd(40)} ${(data.length / 1024).toFixed(1)} KB`);
@@ -106,6 +108,12 @@ async function main(): Promise<void> {
   for (const pic of pictures) {
     await write(pic.file, await render(pic.svg, pic.format));
   }
+  for (const native of nativeImages()) {
+    const image = sharp(Buffer.from(native.svg), { density: 72 });
+    const png = await (native.opaque ? image.flatten({ background: '#ffffff' }) : image).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+    await write(native.file, png, root);
+  }
+  await write(ADAPTIVE_BACKGROUND.file, ADAPTIVE_BACKGROUND.text, root);
   if (sheet) await contactSheet(tiles, sheet);
 }
 

@@ -19,6 +19,12 @@ export interface Settings {
   weddingKey: string;
   /** "iOS" or "Android" makes a browser build act as that phone; "" otherwise. */
   simulatePlatform: '' | 'iOS' | 'Android';
+  /** WeChat Open Platform app id; "" leaves WeChat Pay unconfigured on a phone. */
+  wechatAppId: string;
+  /** The universal link WeChat returns to on iOS. */
+  wechatUniversalLink: string;
+  /** The app's URL scheme, which Alipay returns to on iOS. */
+  appUrlScheme: string;
 }
 
 export const APP_VERSION = '1.2.5';
@@ -39,4 +45,7 @@ export const settings: Settings = Object.freeze({
   envKey: import.meta.env.VITE_ENV_KEY ?? '',
   weddingKey: import.meta.env.VITE_WEDDING_KEY ?? '',
   simulatePlatform: simulated(import.meta.env.VITE_SIMULATE_PLATFORM),
+  wechatAppId: import.meta.env.VITE_WECHAT_APP_ID ?? '',
+  wechatUniversalLink: import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+  appUrlScheme: import.meta.env.VITE_APP_URL_SCHEME ?? '',
 });

@@ -1,13 +1,16 @@
 /**
- * Start-up once the platform is ready: status bar, splash screen and the
- * device's registration. Nothing here blocks the home tab.
+ * Start-up once the platform is ready: status bar, splash screen, the app's
+ * registration with WeChat and the device's with the app backend. Nothing
+ * here blocks the home tab.
  */
+import { Capacitor } from '@capacitor/core';
 import type { Shell } from '@/platform/shell';
 import type { AppBackend } from './appBackend';
 import type { LocalStore } from './localStore';
 import type { ToastService } from './toastService';
 import type { DeviceIdentity } from './commonService';
 import { maskId } from './deviceIdentity';
+import { settings } from './settings';
 
 export const SPLASH_MS = 1000;
 export const REGISTRATION_FAILED = '网络好像开小差了~';
@@ -19,12 +22,28 @@ export interface StartupDeps {
   store: LocalStore;
   toast: ToastService;
   setTimer?: (run: () => void, ms: number) => unknown;
+  /** Registers the app with WeChat; by default through the WeChat plugin when the phone has it. */
+  registerWechat?: () => Promise<unknown>;
+}
+
+/** WeChat Pay answers only apps registered with it at start. Its code stays out of a browser's first screen. */
+async function registerWechatOnPhone(): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false;
+  const { loadWechatPlugin, nativePluginAvailable, registerWechatApp } = await import('@/platform/phonePayments');
+  return registerWechatApp({
+    available: nativePluginAvailable,
+    loadWechat: loadWechatPlugin,
+    appId: settings.wechatAppId,
+    universalLink: settings.wechatUniversalLink,
+    isIos: Capacitor.getPlatform() === 'ios',
+  });
 }
 
 export async function startUp(deps: StartupDeps): Promise<void> {
   const { shell, device, backend, store, toast } = deps;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   await shell.ready();
+  void (deps.registerWechat ?? registerWechatOnPhone)().catch(() => undefined);
   await shell.statusBarDefault();
   setTimer(() => void shell.hideSplash(), SPLASH_MS);
   if (device.platform === 'Android') await shell.statusBarLightContent();

@@ -6,6 +6,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import type { MediaPlugin } from '@capacitor-community/media';
+import { pluginMethods } from './pluginMethods';
 
 export interface PhotoAlbum {
   requestAccess(): Promise<boolean>;
@@ -73,7 +74,7 @@ export function mediaAlbum(loadMedia: () => Promise<Media>, isAndroid: () => boo
 
 export const capacitorAlbum = (): PhotoAlbum =>
   mediaAlbum(
-    async () => (await import('@capacitor-community/media')).Media,
+    async () => pluginMethods((await import('@capacitor-community/media')).Media, 'getAlbums', 'createAlbum', 'savePhoto', 'getAlbumsPath'),
     () => Capacitor.getPlatform() === 'android',
   );
 

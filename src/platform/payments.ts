@@ -2,18 +2,19 @@
  * The two payment SDKs as small adapters. Their answers are values: an adapter
  * never rejects.
  *
- * On a phone the SDKs are reached through Capacitor plugins named "WechatPay"
- * (`pay(fields)`, resolving when paid, rejecting with the reason) and
- * "Alipay" (`pay({ orderString })`, resolving with `{ resultStatus, memo? }`,
- * rejecting with the memo). This shell ships neither plugin, so until a build
- * registers one the phone adapter answers a plain "not available" failure.
+ * On a phone the SDKs are reached through their Capacitor plugins
+ * (`phonePayments.ts`); a shell without one answers a plain "not available"
+ * failure.
  *
  * In a browser the sandbox stand-ins take their place: they ask the user in an
  * alert and tell the sandbox payment backend what the provider would. They
  * load with the first payment, never with the first screen.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { errorText } from './errorText';
 import type { WebHttp } from './http';
+import { loadAlipayPlugin, loadWechatPlugin, nativePluginAvailable, pluginPaymentSdks } from './phonePayments';
+
+export { SDK_UNAVAILABLE } from './phonePayments';
 
 export interface WechatPayFields {
   partnerid: string;
@@ -42,53 +43,15 @@ export interface PaymentSdks {
   alipay: Alipay;
 }
 
-export const SDK_UNAVAILABLE = '支付组件不可用';
-
-function reasonOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object') {
-    const { memo, message } = error as { memo?: unknown; message?: unknown };
-    if (typeof memo === 'string') return memo;
-    if (typeof message === 'string') return message;
-  }
-  return '';
-}
-
-interface WechatPlugin {
-  pay(fields: WechatPayFields): Promise<unknown>;
-}
-
-interface AlipayPlugin {
-  pay(options: { orderString: string }): Promise<{ resultStatus?: unknown; memo?: unknown }>;
+/** The settings the phone's payment plugins need. */
+export interface PhonePaymentSettings {
+  wechatAppId: string;
+  appUrlScheme: string;
 }
 
 /** The native plugins when the shell has them, else a clear failure. */
-export function phonePaymentSdks(available: (name: string) => boolean = Capacitor.isPluginAvailable): PaymentSdks {
-  return {
-    wechat: {
-      async pay(fields) {
-        if (!available('WechatPay')) return { ok: false, reason: SDK_UNAVAILABLE };
-        try {
-          await registerPlugin<WechatPlugin>('WechatPay').pay(fields);
-          return { ok: true };
-        } catch (error) {
-          return { ok: false, reason: reasonOf(error) };
-        }
-      },
-    },
-    alipay: {
-      async pay(orderString) {
-        if (!available('Alipay')) return { action: 'failure', memo: SDK_UNAVAILABLE };
-        try {
-          const result = await registerPlugin<AlipayPlugin>('Alipay').pay({ orderString });
-          return { action: 'success', resultStatus: String(result?.resultStatus ?? '') };
-        } catch (error) {
-          return { action: 'failure', memo: reasonOf(error) };
-        }
-      },
-    },
-  };
+export function phonePaymentSdks(phone: PhonePaymentSettings, available: (name: string) => boolean = nativePluginAvailable): PaymentSdks {
+  return pluginPaymentSdks({ ...phone, available, loadWechat: loadWechatPlugin, loadAlipay: loadAlipayPlugin });
 }
 
 export interface SandboxSdkDeps {
@@ -107,14 +70,14 @@ export function sandboxPaymentSdks(deps: SandboxSdkDeps): PaymentSdks {
       pay: (fields) =>
         load().then(
           (m) => m.sandboxWechatPay(deps).pay(fields),
-          (error: unknown) => ({ ok: false as const, reason: reasonOf(error) }),
+          (error: unknown) => ({ ok: false as const, reason: errorText(error) }),
         ),
     },
     alipay: {
       pay: (orderString) =>
         load().then(
           (m) => m.sandboxAlipay(deps).pay(orderString),
-          (error: unknown) => ({ action: 'failure' as const, memo: reasonOf(error) }),
+          (error: unknown) => ({ action: 'failure' as const, memo: errorText(error) }),
         ),
     },
   };

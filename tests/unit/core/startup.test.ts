@@ -19,7 +19,12 @@ function memoryStore(initial: Record<string, unknown> = {}) {
   return { store: new LocalStore(backend), data, writes };
 }
 
-function harness(answer: () => Promise<string>, platform: DeviceIdentity['platform'] = 'browser', initial = {}) {
+function harness(
+  answer: () => Promise<string>,
+  platform: DeviceIdentity['platform'] = 'browser',
+  initial = {},
+  registerWechat: () => Promise<unknown> = async () => undefined,
+) {
   const calls: string[] = [];
   const shell: Shell = {
     ready: async () => void calls.push('ready'),
@@ -49,6 +54,7 @@ function harness(answer: () => Promise<string>, platform: DeviceIdentity['platfo
       backend: new AppBackend(common),
       store: mem.store,
       toast,
+      registerWechat: () => (calls.push('wechat'), registerWechat()),
       setTimer: (fn, ms) => {
         timers.push(ms);
         fn();
@@ -87,11 +93,25 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['iOS', ['ready', 'default', 'hideSplash']],
-    ['Android', ['ready', 'default', 'hideSplash', 'light']],
+    ['iOS', ['ready', 'wechat', 'default', 'hideSplash']],
+    ['Android', ['ready', 'wechat', 'default', 'hideSplash', 'light']],
   ] as const)('status bar on %s', async (platform, expected) => {
     const h = harness(async () => '{}', platform);
     await h.run();
     expect(h.calls).toEqual(expected);
+  });
+
+  it('registers the app with WeChat once ready, without waiting for it; a failure stops nothing', async () => {
+    let registered: (() => void) | undefined;
+    const pending = new Promise<void>((resolve) => (registered = resolve));
+    const h = harness(async () => '{}', 'iOS', {}, () => pending);
+    await h.run();
+    expect(h.calls.slice(0, 2)).toEqual(['ready', 'wechat']);
+    expect(h.posts).toHaveLength(1);
+    registered?.();
+
+    const failing = harness(async () => '{}', 'Android', {}, () => Promise.reject(new Error('no WeChat')));
+    await failing.run();
+    expect(failing.posts).toHaveLength(1);
   });
 });

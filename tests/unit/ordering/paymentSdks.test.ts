@@ -94,7 +94,7 @@ describe('the sandbox Alipay stand-in', () => {
 
 describe('on a phone without the payment plugins', () => {
   it('both adapters answer a clear failure', async () => {
-    const { wechat, alipay } = phonePaymentSdks(() => false);
+    const { wechat, alipay } = phonePaymentSdks({ wechatAppId: 'wxapp', appUrlScheme: 'idphotoapp' }, () => false);
     expect(await wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason: SDK_UNAVAILABLE });
     expect(await alipay.pay(ORDER)).toEqual({ action: 'failure', memo: SDK_UNAVAILABLE });
   });

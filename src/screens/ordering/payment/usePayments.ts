@@ -18,7 +18,7 @@ let operations: PaymentOperations | undefined;
 
 function paymentSdks(): PaymentSdks {
   return Capacitor.isNativePlatform()
-    ? phonePaymentSdks()
+    ? phonePaymentSdks(settings)
     : sandboxPaymentSdks({ payHost: settings.payHost, http: fetchHttp, confirm: ionicPaymentConfirm });
 }
 
