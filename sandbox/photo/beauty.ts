@@ -1,5 +1,7 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
 import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout } from './image';
+import type { FaceLandmarks, Point } from './face';
+import { fillPolygon, learnSkin, skinHue, skinLikeness } from './skin';
 import type { PersonGeometry } from './frame';
 
 /** Strengths 0..1. */
@@ -29,14 +31,23 @@ function band(v: number, lo: number, hi: number, soft: number): number {
 /** Returns a retouched copy; the input is left as it was. */
 export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   let out: Cutout = { ...cut, rgb: cut.rgb.slice(), alpha: cut.alpha.slice() };
-  if (beauty.smooth > 0 || beauty.whiten > 0) retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, g.face ? faceArea(g.face.oval, cut.width, cut.height) : null);
+  if (beauty.smooth > 0 || beauty.whiten > 0) {
+    const f = g.face;
+    const skin = f ? learnSkin(cut, f) : null;
+    if (f && skin) {
+      const tone = { skin: (r: number, gr: number, b: number) => skinLikeness(skin, r, gr, b), hue: (r: number, gr: number, b: number) => skinHue(skin, r, gr, b) };
+      retouchSkin(out, faceBox(g, cut.width, cut.height), f.width * 0.03, beauty, tone, faceArea(f, cut.width, cut.height));
+    }
+    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight });
+  }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
   return out;
 }
 
-const WHITEN_MAX = 0.28; // share of the way to white; about +15 % luminance on typical skin
-const SMOOTH_MAX = 0.9;
+/** At level 1: the way to white each channel's curve goes (it lifts the middle tones, never darkens), and the share of skin texture smoothed away. */
+const WHITEN_MAX = 0.32;
+const SMOOTH_MAX = 0.65;
 
 /** The part of the picture that holds the face and neck. */
 function faceBox(g: PersonGeometry, width: number, height: number): Box {
@@ -55,71 +66,116 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth });
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, { skin: skinWeight, hue: skinWeight });
   }
   return out;
 }
 
-/**
- * The face inside its landmark outline and the neck below it, 0..1, soft at
- * the rim; the hair above and beside the face is never retouched, however
- * skin-like its colour.
- */
-function faceArea(oval: [number, number][], width: number, height: number): Float32Array {
-  const area = new Float32Array(width * height);
-  const ys = oval.map((p) => p[1]);
-  const y0 = clamp(Math.floor(Math.min(...ys)), 0, height), y1 = clamp(Math.ceil(Math.max(...ys)), 0, height);
-  for (let y = y0; y < y1; y++) {
-    // Crossings of this row with the outline, left to right.
-    const xs: number[] = [];
-    for (let i = 0; i < oval.length; i++) {
-      const [ax, ay] = oval[i]!, [bx, by] = oval[(i + 1) % oval.length]!;
-      if ((ay <= y + 0.5) !== (by <= y + 0.5)) xs.push(ax + ((y + 0.5 - ay) / (by - ay)) * (bx - ax));
-    }
-    xs.sort((a, b) => a - b);
-    for (let k = 0; k + 1 < xs.length; k += 2) {
-      for (let x = clamp(Math.floor(xs[k]!), 0, width); x < clamp(Math.ceil(xs[k + 1]!), 0, width); x++) area[y * width + x] = 1;
+/** Rotated ellipse: 1 inside, 0 outside, soft over the outer `soft` share of its radius. */
+interface Ellipse {
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+  /** Direction of its x axis, radians. */
+  angle: number;
+}
+
+function paintEllipse(plane: Float32Array, width: number, height: number, e: Ellipse, value: number): void {
+  const r = Math.max(e.rx, e.ry);
+  const c = Math.cos(e.angle), s = Math.sin(e.angle);
+  for (let y = clamp(Math.floor(e.y - r), 0, height); y < clamp(Math.ceil(e.y + r), 0, height); y++) {
+    for (let x = clamp(Math.floor(e.x - r), 0, width); x < clamp(Math.ceil(e.x + r), 0, width); x++) {
+      const dx = x - e.x, dy = y - e.y;
+      const u = (dx * c + dy * s) / e.rx, v = (-dx * s + dy * c) / e.ry;
+      if (u * u + v * v < 1) plane[y * width + x] = value;
     }
   }
-  // Below the chin there is no hair: the neck is retouched as skin like the face.
-  area.fill(1, y1 * width);
-  blurPlane(area, width, height, Math.max(1, width / 100));
+}
+
+/**
+ * Where the skin may be retouched, 0..1, changing slowly so no edge of it
+ * shows: the face outline stretched up over the forehead, and the neck below
+ * it; never the eyes with their lashes, the brows or the lips, however
+ * skin-like their colour.
+ */
+function faceArea(f: FaceLandmarks, width: number, height: number): Float32Array {
+  const faceLen = f.chin[1] - f.forehead[1];
+  // The outline's top is near the hairline; the forehead's skin may reach above it.
+  const outline = f.oval.map(([x, y]): Point => [x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]);
+  const area = fillPolygon(outline, width, height);
+  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face.
+  // The outline's lower half runs in one piece from one cheek round the chin to the other.
+  const lower = f.oval.filter((p) => p[1] >= f.eyeY);
+  if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
+  const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
+  const angle = Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]);
+  const across = Math.hypot(b.centre[0] - a.centre[0], b.centre[1] - a.centre[1]);
+  const up: Point = [Math.sin(angle), -Math.cos(angle)];
+  for (const e of f.eyes) {
+    paintEllipse(area, width, height, { x: e.centre[0], y: e.centre[1], rx: e.width * 0.75, ry: e.width * 0.42, angle }, 0);
+    const brow = e.width * 0.62;
+    paintEllipse(area, width, height, { x: e.centre[0] + up[0] * brow, y: e.centre[1] + up[1] * brow, rx: e.width * 0.95, ry: e.width * 0.34, angle }, 0);
+  }
+  // The mouth sits about three fifths of the way from the eyes to the chin.
+  const eyeMid: Point = [(a.centre[0] + b.centre[0]) / 2, (a.centre[1] + b.centre[1]) / 2];
+  const mouth: Point = [eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6];
+  paintEllipse(area, width, height, { x: mouth[0], y: mouth[1], rx: across * 0.55, ry: Math.max(across * 0.24, faceLen * 0.07), angle }, 0);
+  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
   return area;
 }
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, area: Float32Array | null = null): void {
-  const { width, height, rgb, alpha } = cut;
+/** How skin-like a colour is, and how much it has skin's hue (shadowed skin has it, skin-coloured or not). */
+interface SkinTone {
+  skin: (r: number, g: number, b: number) => number;
+  hue: (r: number, g: number, b: number) => number;
+}
+
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, area: Float32Array | null = null): void {
+  const { width, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
-  const weight = new Float32Array(width * height);
-  for (let y = box.y0; y < box.y1; y++) for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) weight[p] = alpha[p]! / 255;
-  // The mean is weighted by alpha so the wall does not bleed into the face's edge.
+  // The mean is taken over skin alone: neither the wall, nor the collar, nor hair or glasses bleed into it.
+  const skin = new Float32Array(width * cut.height);
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
+      if (alpha[p]! > 0) skin[p] = tone.skin(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!);
+    }
+  }
+  const weight = new Float32Array(width * cut.height);
+  for (let y = box.y0; y < box.y1; y++) for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) weight[p] = (alpha[p]! / 255) * skin[p]!;
   const smooth = weightedMean(rgb, weight, width, sigma, box);
+  // Where skin is, seen from further off: whitening follows it, so that it has no edge of its own.
+  const broad = weightedMean(rgb, weight, width, sigma * 3, box);
   const c = new Float32Array(3);
+  const lift = beauty.whiten * WHITEN_MAX;
   for (let y = box.y0; y < box.y1; y++) {
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
       const a = alpha[p]! / 255;
-      if (a <= 0) continue;
-      sample(smooth, x, y, c);
-      const br = c[0]!, bg = c[1]!, bb = c[2]!;
-      // Judged on the smoothed colour the skin weight has no speckle; the pixel's
-      // own colour keeps brows, eyes and lips out of it.
+      const inside = a * (area ? area[p]! : 1);
+      if (inside <= 0.01) continue;
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
-      const s = skinWeight(br, bg, bb) * Math.sqrt(skinWeight(r, gr, b)) * a * (area ? area[p]! : 1);
-      if (s <= 0.01) continue;
-      if (beauty.smooth > 0) {
-        // Keep real edges (eyes, mouth, brows): the farther the mean is from the pixel, the less of it.
-        const diff = 0.3 * (r - br) + 0.59 * (gr - bg) + 0.11 * (b - bb);
-        const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 20 * 20));
-        r += (br - r) * k;
-        gr += (bg - gr) * k;
-        b += (bb - b) * k;
+      const s = skin[p]! * inside;
+      // Whitening follows the skin around a pixel, not the pixel alone, so a shadow or a crease in the
+      // skin brightens with it instead of staying behind as a dark patch; what has not skin's hue
+      // (a frame, grey hair, a collar) is left alone.
+      const w = inside * Math.min(1, sample(broad, x, y, c) * 1.6) * Math.max(skin[p]!, tone.hue(r, gr, b));
+      const around = sample(smooth, x, y, c);
+      if (s <= 0.01 && w <= 0.01) continue;
+      if (beauty.smooth > 0 && s > 0.01 && around > 0.05) {
+        // Blemishes and grain go, real edges (a frame, a lid, a nostril) stay: the farther from the mean, the less of it.
+        const diff = 0.3 * (r - c[0]!) + 0.59 * (gr - c[1]!) + 0.11 * (b - c[2]!);
+        const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 26 * 26));
+        r += (c[0]! - r) * k;
+        gr += (c[1]! - gr) * k;
+        b += (c[2]! - b) * k;
       }
-      if (beauty.whiten > 0) {
-        const k = beauty.whiten * WHITEN_MAX * s;
-        r += (255 - r) * k;
-        gr += (255 - gr) * k;
-        b += (255 - b) * k;
+      if (lift > 0) {
+        // 1 − (1 − v)^(1 + lift): black and white stay, the middle rises, nothing gets darker.
+        const e = 1 + lift * w;
+        r = 255 * (1 - (1 - r / 255) ** e);
+        gr = 255 * (1 - (1 - gr / 255) ** e);
+        b = 255 * (1 - (1 - b / 255) ** e);
       }
       rgb[q] = clamp(r + 0.5, 0, 255);
       rgb[q + 1] = clamp(gr + 0.5, 0, 255);

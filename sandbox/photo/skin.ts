@@ -59,7 +59,7 @@ export function learnSkin(cut: Cutout, f: FaceLandmarks): SkinModel | null {
 export function skinLikeness(m: SkinModel, r: number, g: number, b: number): number {
   const d = Math.hypot(chromaB(r, g, b) - m.cb, chromaR(r, g, b) - m.cr);
   const t = luma(r, g, b) / Math.max(1, m.y);
-  return clamp(1 - (d - 7) / 8, 0, 1) * clamp((t - 0.35) / 0.2, 0, 1) * clamp((1.55 - t) / 0.2, 0, 1);
+  return clamp(1 - (d - 10) / 12, 0, 1) * clamp((t - 0.18) / 0.2, 0, 1) * clamp((1.6 - t) / 0.25, 0, 1);
 }
 
 /** 1 inside the polygon, 0 outside, per pixel of a width × height plane. */
@@ -79,4 +79,20 @@ export function fillPolygon(poly: Point[], width: number, height: number, plane 
     }
   }
   return plane;
+}
+
+/**
+ * How much a colour has skin's hue, whatever its lightness or saturation,
+ * 0..1: shadows under the jaw and in creases have it, grey and black frames,
+ * grey hair and white collars do not.
+ */
+export function skinHue(m: SkinModel, r: number, g: number, b: number): number {
+  const u = chromaB(r, g, b) - 128, v = chromaR(r, g, b) - 128;
+  const su = m.cb - 128, sv = m.cr - 128;
+  const sn = Math.hypot(su, sv), n = Math.hypot(u, v);
+  if (sn < 1 || n < 1) return 0;
+  const cos = (u * su + v * sv) / (n * sn);
+  // Saturation relative to lightness: a shadow's chroma is small, in proportion it is the skin's.
+  const saturation = n / Math.max(8, luma(r, g, b)) / (sn / Math.max(8, m.y));
+  return clamp((cos - 0.75) / 0.15, 0, 1) * clamp((saturation - 0.3) / 0.25, 0, 1);
 }
