@@ -1,5 +1,5 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
-import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout } from './image';
+import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type SmoothRgb } from './image';
 import type { FaceLandmarks, Point } from './face';
 import { fillPolygon, learnSkin, skinHue, skinLikeness } from './skin';
 import type { PersonGeometry } from './frame';
@@ -36,7 +36,8 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
     const skin = f ? learnSkin(cut, f) : null;
     if (f && skin) {
       const tone = { skin: (r: number, gr: number, b: number) => skinLikeness(skin, r, gr, b), hue: (r: number, gr: number, b: number) => skinHue(skin, r, gr, b) };
-      retouchSkin(out, faceBox(g, cut.width, cut.height), f.width * 0.03, beauty, tone, faceArea(f, cut.width, cut.height));
+      const box = faceBox(g, cut.width, cut.height);
+      retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
     }
     else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight });
   }
@@ -99,28 +100,31 @@ function paintEllipse(plane: Float32Array, width: number, height: number, e: Ell
  * it; never the eyes with their lashes, the brows or the lips, however
  * skin-like their colour.
  */
-function faceArea(f: FaceLandmarks, width: number, height: number): Float32Array {
+function faceArea(f: FaceLandmarks, box: Box): Float32Array {
+  const width = box.x1 - box.x0, height = box.y1 - box.y0;
+  const at = ([x, y]: Point): Point => [x - box.x0, y - box.y0];
   const faceLen = f.chin[1] - f.forehead[1];
   // The outline's top is near the hairline; the forehead's skin may reach above it.
-  const outline = f.oval.map(([x, y]): Point => [x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]);
+  const outline = f.oval.map(([x, y]): Point => at([x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]));
   const area = fillPolygon(outline, width, height);
   // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face.
   // The outline's lower half runs in one piece from one cheek round the chin to the other.
-  const lower = f.oval.filter((p) => p[1] >= f.eyeY);
+  const lower = f.oval.filter((p) => p[1] >= f.eyeY).map(at);
   if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
   const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
   const angle = Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]);
   const across = Math.hypot(b.centre[0] - a.centre[0], b.centre[1] - a.centre[1]);
   const up: Point = [Math.sin(angle), -Math.cos(angle)];
   for (const e of f.eyes) {
-    paintEllipse(area, width, height, { x: e.centre[0], y: e.centre[1], rx: e.width * 0.75, ry: e.width * 0.42, angle }, 0);
+    const [x, y] = at(e.centre);
+    paintEllipse(area, width, height, { x, y, rx: e.width * 0.75, ry: e.width * 0.42, angle }, 0);
     const brow = e.width * 0.62;
-    paintEllipse(area, width, height, { x: e.centre[0] + up[0] * brow, y: e.centre[1] + up[1] * brow, rx: e.width * 0.95, ry: e.width * 0.34, angle }, 0);
+    paintEllipse(area, width, height, { x: x + up[0] * brow, y: y + up[1] * brow, rx: e.width * 0.95, ry: e.width * 0.34, angle }, 0);
   }
   // The mouth sits about three fifths of the way from the eyes to the chin.
   const eyeMid: Point = [(a.centre[0] + b.centre[0]) / 2, (a.centre[1] + b.centre[1]) / 2];
-  const mouth: Point = [eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6];
-  paintEllipse(area, width, height, { x: mouth[0], y: mouth[1], rx: across * 0.55, ry: Math.max(across * 0.24, faceLen * 0.07), angle }, 0);
+  const [mx, my] = at([eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6]);
+  paintEllipse(area, width, height, { x: mx, y: my, rx: across * 0.55, ry: Math.max(across * 0.24, faceLen * 0.07), angle }, 0);
   blurPlane(area, width, height, Math.max(1, f.width * 0.04));
   return area;
 }
@@ -145,24 +149,26 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
   for (let y = box.y0; y < box.y1; y++) for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) weight[p] = (alpha[p]! / 255) * skin[p]!;
   const smooth = weightedMean(rgb, weight, width, sigma, box);
   // Where skin is, seen from further off: whitening follows it, so that it has no edge of its own.
-  const broad = weightedMean(rgb, weight, width, sigma * 3, box);
+  const broad: SmoothRgb = { ...smooth, weight: smooth.weight.slice() };
+  blurPlane(broad.weight, broad.width, broad.height, (sigma * 2.8) / smooth.k);
   const c = new Float32Array(3);
   const lift = beauty.whiten * WHITEN_MAX;
+  const bw = box.x1 - box.x0;
   for (let y = box.y0; y < box.y1; y++) {
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
       const a = alpha[p]! / 255;
-      const inside = a * (area ? area[p]! : 1);
+      const inside = a * (area ? area[(y - box.y0) * bw + x - box.x0]! : 1);
       if (inside <= 0.01) continue;
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
-      const s = skin[p]! * inside;
+      const own = skin[p]!;
+      const s = own * inside;
       // Whitening follows the skin around a pixel, not the pixel alone, so a shadow or a crease in the
       // skin brightens with it instead of staying behind as a dark patch; what has not skin's hue
       // (a frame, grey hair, a collar) is left alone.
-      const w = inside * Math.min(1, sample(broad, x, y, c) * 1.6) * Math.max(skin[p]!, tone.hue(r, gr, b));
-      const around = sample(smooth, x, y, c);
+      const w = lift > 0 ? inside * Math.min(1, sample(broad, x, y, c) * 1.6) * (own >= 0.99 ? 1 : Math.max(own, tone.hue(r, gr, b))) : 0;
       if (s <= 0.01 && w <= 0.01) continue;
-      if (beauty.smooth > 0 && s > 0.01 && around > 0.05) {
+      if (beauty.smooth > 0 && s > 0.01 && sample(smooth, x, y, c) > 0.05) {
         // Blemishes and grain go, real edges (a frame, a lid, a nostril) stay: the farther from the mean, the less of it.
         const diff = 0.3 * (r - c[0]!) + 0.59 * (gr - c[1]!) + 0.11 * (b - c[2]!);
         const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 26 * 26));
@@ -170,12 +176,12 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
         gr += (c[1]! - gr) * k;
         b += (c[2]! - b) * k;
       }
-      if (lift > 0) {
+      if (w > 0.01) {
         // 1 − (1 − v)^(1 + lift): black and white stay, the middle rises, nothing gets darker.
-        const e = 1 + lift * w;
-        r = 255 * (1 - (1 - r / 255) ** e);
-        gr = 255 * (1 - (1 - gr / 255) ** e);
-        b = 255 * (1 - (1 - b / 255) ** e);
+        const e = lift * w;
+        r = 255 - (255 - r) * Math.exp(e * LN_REST[r | 0]!);
+        gr = 255 - (255 - gr) * Math.exp(e * LN_REST[gr | 0]!);
+        b = 255 - (255 - b) * Math.exp(e * LN_REST[b | 0]!);
       }
       rgb[q] = clamp(r + 0.5, 0, 255);
       rgb[q + 1] = clamp(gr + 0.5, 0, 255);
@@ -183,6 +189,9 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
     }
   }
 }
+
+/** ln(1 − v / 255) for each level, held finite at white. */
+const LN_REST = Float32Array.from({ length: 256 }, (_, v) => Math.log(Math.max(1 - v / 255, 1 / 512)));
 
 /** Resamples colour and alpha through a mapping from output pixel to source position. */
 function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Array) => boolean): Cutout {
@@ -209,64 +218,60 @@ function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Arr
   return { width, height, rgb: nrgb, alpha: nalpha };
 }
 
+/** At level 1 each side of the jaw moves in by this share of the face's width, at the jaw's corner. */
+const SLIM_MAX = 0.06;
+
 /**
- * Local translation warps: content near each centre moves by its shift,
- * fading smoothly to nothing at the radius. Where pulls overlap their shifts
- * are averaged, so neighbouring points along a contour move it as one.
+ * Pulls the face's contour in towards its middle line, along the jaw from
+ * the cheekbone to the chin. The pull is a smooth function of the row and
+ * of the distance to the jaw line, so the contour stays as smooth as it was.
  */
-interface Pull {
-  x: number;
-  y: number;
-  dx: number;
-  dy: number;
-  radius: number;
-}
-
-function pullWarp(cut: Cutout, pulls: Pull[]): Cutout {
-  if (pulls.length === 0) return cut;
-  const box = {
-    x0: Math.floor(Math.min(...pulls.map((p) => p.x - p.radius))),
-    x1: Math.ceil(Math.max(...pulls.map((p) => p.x + p.radius))),
-    y0: Math.floor(Math.min(...pulls.map((p) => p.y - p.radius))),
-    y1: Math.ceil(Math.max(...pulls.map((p) => p.y + p.radius))),
-  };
-  return warp(cut, box, (x, y, out) => {
-    let sum = 0, most = 0, dx = 0, dy = 0;
-    for (const p of pulls) {
-      const t = ((x - p.x) ** 2 + (y - p.y) ** 2) / (p.radius * p.radius);
-      if (t >= 1) continue;
-      const w = (1 - t) * (1 - t);
-      sum += w;
-      most = Math.max(most, w);
-      dx += w * p.dx;
-      dy += w * p.dy;
-    }
-    if (sum === 0) return false;
-    // Each output pixel shows what was one shift back.
-    out[0] = x - (most * dx) / sum;
-    out[1] = y - (most * dy) / sum;
-    return true;
-  });
-}
-
-/** How far along the jaw each point is pulled: little at the cheekbone and the chin, most at the jaw's corner. */
-const JAW_PROFILE = [0.25, 0.45, 0.7, 0.9, 1, 1, 0.85, 0.6, 0.35];
-/** At level 1 each side of the jaw moves in by this share of the face's width. */
-const SLIM_MAX = 0.07;
-
-/** Pulls the face's contour along the jaw in towards its middle line. */
 function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const f = g.face;
   if (!f) return slimByHead(cut, g, level);
-  const radius = f.width * 0.22;
-  const pulls: Pull[] = [];
-  for (const side of [f.jawLeft, f.jawRight]) {
-    side.forEach(([x, y], i) => {
-      const shift = f.width * SLIM_MAX * level * (JAW_PROFILE[i] ?? 0.5);
-      pulls.push({ x, y, dx: Math.sign(f.centreX - x) * shift, dy: 0, radius });
-    });
-  }
-  return pullWarp(cut, pulls);
+  const sides = [f.jawLeft, f.jawRight].map((points) => [...points].sort((a, b) => a[1] - b[1]));
+  const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
+  const reach = f.width * 0.25;
+  const most = f.width * SLIM_MAX * level;
+  /** The jaw line's x on one side at row y (its end points held beyond them). */
+  const jawX = (side: Point[], y: number) => {
+    if (y <= side[0]![1]) return side[0]![0];
+    for (let i = 1; i < side.length; i++) {
+      const [x0, y0] = side[i - 1]!, [x1, y1] = side[i]!;
+      if (y <= y1) return y1 > y0 ? x0 + ((y - y0) / (y1 - y0)) * (x1 - x0) : x1;
+    }
+    return side[side.length - 1]![0];
+  };
+  const box = {
+    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) - reach),
+    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) + reach),
+    y0: Math.floor(top),
+    y1: Math.ceil(bottom),
+  };
+  let row = -1;
+  const lines = [0, 0], shifts = [0, 0];
+  return warp(cut, box, (x, y, out) => {
+    if (y !== row) {
+      row = y;
+      // Most at the jaw's corner, nothing at the cheekbone and at the chin.
+      const t = clamp((y - top) / Math.max(1, bottom - top), 0, 1);
+      const pull = most * Math.sin(Math.PI * t) ** 1.5;
+      sides.forEach((side, i) => {
+        lines[i] = jawX(side, y);
+        shifts[i] = Math.sign(f.centreX - lines[i]!) * pull;
+      });
+    }
+    let d = 0;
+    for (let i = 0; i < 2; i++) {
+      const u = (x - lines[i]!) / reach;
+      if (u * u < 1) d += shifts[i]! * (1 - u * u) ** 2;
+    }
+    if (d === 0) return false;
+    // Each output pixel shows what was one shift back.
+    out[0] = x - d;
+    out[1] = y;
+    return true;
+  });
 }
 
 /** Without landmarks: narrows cheeks and jaw where they sit in a front-facing head. */
@@ -290,36 +295,46 @@ function slimByHead(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   });
 }
 
-/** At level 1 the eye's middle is drawn this much larger. */
+/** At level 1 the eye's middle is drawn this much larger (1 / (1 − EYE_MAX)). */
 const EYE_MAX = 0.2;
 
-/** Magnifies a disc round each iris, most at its middle, nothing at its rim. */
+/**
+ * Magnifies an ellipse round each iris along the eye line: evenly over the
+ * eye and its lids, falling to nothing at the rim. The ellipse stays inside
+ * where the rims of glasses sit, so frames do not bend.
+ */
 function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   const f = g.face;
+  const [a, b] = f ? f.eyes : [];
+  const angle = a && b ? Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]) : 0;
   // The person's left eye is on the picture's right.
-  const eyes = f
+  const eyes = a && b
     ? [
-        { x: f.eyes[1]!.centre[0], y: f.eyes[1]!.centre[1], radius: f.eyes[1]!.width * 0.95, s: beauty.leftEye },
-        { x: f.eyes[0]!.centre[0], y: f.eyes[0]!.centre[1], radius: f.eyes[0]!.width * 0.95, s: beauty.rightEye },
+        { x: b.centre[0], y: b.centre[1], rx: b.width * 0.75, ry: b.width * 0.5, s: beauty.leftEye },
+        { x: a.centre[0], y: a.centre[1], rx: a.width * 0.75, ry: a.width * 0.5, s: beauty.rightEye },
       ]
     : [
-        { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.leftEye },
-        { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.rightEye },
+        { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.leftEye },
+        { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.rightEye },
       ];
   const shown = eyes.filter((e) => e.s > 0);
   if (shown.length === 0) return cut;
   const box = {
-    x0: Math.floor(Math.min(...shown.map((e) => e.x - e.radius))),
-    x1: Math.ceil(Math.max(...shown.map((e) => e.x + e.radius))),
-    y0: Math.floor(Math.min(...shown.map((e) => e.y - e.radius))),
-    y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.radius))),
+    x0: Math.floor(Math.min(...shown.map((e) => e.x - e.rx))),
+    x1: Math.ceil(Math.max(...shown.map((e) => e.x + e.rx))),
+    y0: Math.floor(Math.min(...shown.map((e) => e.y - e.rx))),
+    y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.rx))),
   };
+  const c = Math.cos(angle), sn = Math.sin(angle);
   return warp(cut, box, (x, y, out) => {
     for (const e of shown) {
       const dx = x - e.x, dy = y - e.y;
-      const r2 = (dx * dx + dy * dy) / (e.radius * e.radius);
-      if (r2 >= 1) continue;
-      const k = 1 - EYE_MAX * e.s * (1 - r2);
+      const u = (dx * c + dy * sn) / e.rx, v = (-dx * sn + dy * c) / e.ry;
+      const r = Math.sqrt(u * u + v * v);
+      if (r >= 1) continue;
+      // Even over the eye, easing out towards the rim; k rises with r, so nothing folds over.
+      const t = clamp((r - 0.45) / 0.55, 0, 1);
+      const k = 1 - EYE_MAX * e.s * (1 - t * t * (3 - 2 * t));
       out[0] = e.x + dx * k;
       out[1] = e.y + dy * k;
       return true;

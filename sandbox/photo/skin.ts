@@ -57,7 +57,8 @@ export function learnSkin(cut: Cutout, f: FaceLandmarks): SkinModel | null {
  * deep shadow to bright light in luma.
  */
 export function skinLikeness(m: SkinModel, r: number, g: number, b: number): number {
-  const d = Math.hypot(chromaB(r, g, b) - m.cb, chromaR(r, g, b) - m.cr);
+  const db = chromaB(r, g, b) - m.cb, dr = chromaR(r, g, b) - m.cr;
+  const d = Math.sqrt(db * db + dr * dr);
   const t = luma(r, g, b) / Math.max(1, m.y);
   return clamp(1 - (d - 10) / 12, 0, 1) * clamp((t - 0.18) / 0.2, 0, 1) * clamp((1.6 - t) / 0.25, 0, 1);
 }
@@ -89,7 +90,7 @@ export function fillPolygon(poly: Point[], width: number, height: number, plane 
 export function skinHue(m: SkinModel, r: number, g: number, b: number): number {
   const u = chromaB(r, g, b) - 128, v = chromaR(r, g, b) - 128;
   const su = m.cb - 128, sv = m.cr - 128;
-  const sn = Math.hypot(su, sv), n = Math.hypot(u, v);
+  const sn = Math.sqrt(su * su + sv * sv), n = Math.sqrt(u * u + v * v);
   if (sn < 1 || n < 1) return 0;
   const cos = (u * su + v * sv) / (n * sn);
   // Saturation relative to lightness: a shadow's chroma is small, in proportion it is the skin's.
