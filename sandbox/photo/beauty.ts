@@ -1,7 +1,7 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
 import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type SmoothRgb } from './image';
 import type { FaceLandmarks, Point } from './face';
-import { fillPolygon, learnSkin, skinHue, skinLikeness } from './skin';
+import { fillPolygon, learnSkin, redness, skinHue, skinLikeness } from './skin';
 import type { PersonGeometry } from './frame';
 
 /** Strengths 0..1. */
@@ -35,11 +35,17 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
     const f = g.face;
     const skin = f ? learnSkin(cut, f) : null;
     if (f && skin) {
-      const tone = { skin: (r: number, gr: number, b: number) => skinLikeness(skin, r, gr, b), hue: (r: number, gr: number, b: number) => skinHue(skin, r, gr, b) };
+      const tone: SkinTone = {
+        skin: (r, gr, b) => skinLikeness(skin, r, gr, b),
+        hue: (r, gr, b) => skinHue(skin, r, gr, b),
+        lip: (r, gr, b) => redness(skin, r, gr, b),
+        // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
+        shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45,
+      };
       const box = faceBox(g, cut.width, cut.height);
       retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
     }
-    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight });
+    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
   }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
@@ -67,7 +73,7 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, { skin: skinWeight, hue: skinWeight });
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
   }
   return out;
 }
@@ -100,7 +106,7 @@ function paintEllipse(plane: Float32Array, width: number, height: number, e: Ell
  * it; never the eyes with their lashes, the brows or the lips, however
  * skin-like their colour.
  */
-function faceArea(f: FaceLandmarks, box: Box): Float32Array {
+function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Float32Array } {
   const width = box.x1 - box.x0, height = box.y1 - box.y0;
   const at = ([x, y]: Point): Point => [x - box.x0, y - box.y0];
   const faceLen = f.chin[1] - f.forehead[1];
@@ -111,31 +117,44 @@ function faceArea(f: FaceLandmarks, box: Box): Float32Array {
   // The outline's lower half runs in one piece from one cheek round the chin to the other.
   const lower = f.oval.filter((p) => p[1] >= f.eyeY).map(at);
   if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
+  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
+  // Eyes with their lashes, brows and lips: kept whole, soft only outside their outline.
+  const keep = new Float32Array(width * height);
   const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
   const angle = Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]);
   const across = Math.hypot(b.centre[0] - a.centre[0], b.centre[1] - a.centre[1]);
   const up: Point = [Math.sin(angle), -Math.cos(angle)];
   for (const e of f.eyes) {
     const [x, y] = at(e.centre);
-    paintEllipse(area, width, height, { x, y, rx: e.width * 0.75, ry: e.width * 0.42, angle }, 0);
-    const brow = e.width * 0.62;
-    paintEllipse(area, width, height, { x: x + up[0] * brow, y: y + up[1] * brow, rx: e.width * 0.95, ry: e.width * 0.34, angle }, 0);
+    paintEllipse(keep, width, height, { x, y, rx: e.width * 0.7, ry: e.width * 0.38, angle }, 1);
+    const brow = e.width * 0.58;
+    paintEllipse(keep, width, height, { x: x + up[0] * brow, y: y + up[1] * brow, rx: e.width * 1.1, ry: e.width * 0.38, angle }, 1);
   }
   // The mouth sits about three fifths of the way from the eyes to the chin.
   const eyeMid: Point = [(a.centre[0] + b.centre[0]) / 2, (a.centre[1] + b.centre[1]) / 2];
   const [mx, my] = at([eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6]);
-  paintEllipse(area, width, height, { x: mx, y: my, rx: across * 0.55, ry: Math.max(across * 0.24, faceLen * 0.07), angle }, 0);
-  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
-  return area;
+  paintEllipse(keep, width, height, { x: mx, y: my, rx: across * 0.6, ry: Math.max(across * 0.26, faceLen * 0.08), angle }, 1);
+  blurPlane(keep, width, height, Math.max(1, f.width * 0.04));
+  for (let i = 0; i < area.length; i++) area[i]! *= 1 - Math.min(1, keep[i]! * 2.2);
+  // Where the lips are is known only roughly (a smile lifts their corners): round the mouth it is
+  // also their redness that keeps them out.
+  const mouth = new Float32Array(width * height);
+  paintEllipse(mouth, width, height, { x: mx, y: my, rx: across * 0.8, ry: Math.max(across * 0.38, faceLen * 0.1), angle }, 1);
+  blurPlane(mouth, width, height, Math.max(1, f.width * 0.03));
+  return { area, mouth };
 }
 
 /** How skin-like a colour is, and how much it has skin's hue (shadowed skin has it, skin-coloured or not). */
 interface SkinTone {
   skin: (r: number, g: number, b: number) => number;
   hue: (r: number, g: number, b: number) => number;
+  /** How much redder than the skin a colour is, as lips are. */
+  lip: (r: number, g: number, b: number) => number;
+  /** The row from which shadows of skin's hue are lifted with the skin. */
+  shadowsFrom: number;
 }
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, area: Float32Array | null = null): void {
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
   const { width, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
   // The mean is taken over skin alone: neither the wall, nor the collar, nor hair or glasses bleed into it.
@@ -151,24 +170,33 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
   // Where skin is, seen from further off: whitening follows it, so that it has no edge of its own.
   const broad: SmoothRgb = { ...smooth, weight: smooth.weight.slice() };
   blurPlane(broad.weight, broad.width, broad.height, (sigma * 2.8) / smooth.k);
-  const c = new Float32Array(3);
+  const c = new Float32Array(3), local = new Float32Array(3);
   const lift = beauty.whiten * WHITEN_MAX;
   const bw = box.x1 - box.x0;
+  const shadowRamp = Math.max(1, (box.y1 - box.y0) * 0.04);
   for (let y = box.y0; y < box.y1; y++) {
+    const shadows = clamp((y - tone.shadowsFrom) / shadowRamp, 0, 1);
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
       const a = alpha[p]! / 255;
-      const inside = a * (area ? area[(y - box.y0) * bw + x - box.x0]! : 1);
+      const i = (y - box.y0) * bw + x - box.x0;
+      const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * tone.lip(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
       if (inside <= 0.01) continue;
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
       const own = skin[p]!;
       const s = own * inside;
-      // Whitening follows the skin around a pixel, not the pixel alone, so a shadow or a crease in the
-      // skin brightens with it instead of staying behind as a dark patch; what has not skin's hue
-      // (a frame, grey hair, a collar) is left alone.
-      const w = lift > 0 ? inside * Math.min(1, sample(broad, x, y, c) * 1.6) * (own >= 0.99 ? 1 : Math.max(own, tone.hue(r, gr, b))) : 0;
+      const around = sample(smooth, x, y, c);
+      let w = 0;
+      if (lift > 0) {
+        // Whitening follows the skin around a pixel, judged on the smoothed colour so that neighbours
+        // brighten alike, and reaches a shadow or a crease in the skin so that it does not stay behind
+        // as a dark patch; the pixel's own colour keeps out what is not skin (a frame, grey hair, a collar).
+        const likeSkin = around > 0.05 ? Math.min(tone.skin(c[0]!, c[1]!, c[2]!), clamp((own - 0.2) / 0.3, 0, 1)) : own;
+        const hue = likeSkin >= 0.99 || shadows === 0 ? 0 : shadows * tone.hue(r, gr, b);
+        w = inside * Math.min(1, sample(broad, x, y, local) * 1.6) * Math.max(likeSkin, hue);
+      }
       if (s <= 0.01 && w <= 0.01) continue;
-      if (beauty.smooth > 0 && s > 0.01 && sample(smooth, x, y, c) > 0.05) {
+      if (beauty.smooth > 0 && s > 0.01 && around > 0.05) {
         // Blemishes and grain go, real edges (a frame, a lid, a nostril) stay: the farther from the mean, the less of it.
         const diff = 0.3 * (r - c[0]!) + 0.59 * (gr - c[1]!) + 0.11 * (b - c[2]!);
         const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 26 * 26));
@@ -219,7 +247,7 @@ function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Arr
 }
 
 /** At level 1 each side of the jaw moves in by this share of the face's width, at the jaw's corner. */
-const SLIM_MAX = 0.06;
+const SLIM_MAX = 0.08;
 
 /**
  * Pulls the face's contour in towards its middle line, along the jaw from
@@ -231,7 +259,7 @@ function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   if (!f) return slimByHead(cut, g, level);
   const sides = [f.jawLeft, f.jawRight].map((points) => [...points].sort((a, b) => a[1] - b[1]));
   const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
-  const reach = f.width * 0.25;
+  const reach = f.width * 0.3;
   const most = f.width * SLIM_MAX * level;
   /** The jaw line's x on one side at row y (its end points held beyond them). */
   const jawX = (side: Point[], y: number) => {
@@ -296,7 +324,7 @@ function slimByHead(cut: Cutout, g: PersonGeometry, level: number): Cutout {
 }
 
 /** At level 1 the eye's middle is drawn this much larger (1 / (1 − EYE_MAX)). */
-const EYE_MAX = 0.2;
+const EYE_MAX = 0.25;
 
 /**
  * Magnifies an ellipse round each iris along the eye line: evenly over the
@@ -310,8 +338,8 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   // The person's left eye is on the picture's right.
   const eyes = a && b
     ? [
-        { x: b.centre[0], y: b.centre[1], rx: b.width * 0.75, ry: b.width * 0.5, s: beauty.leftEye },
-        { x: a.centre[0], y: a.centre[1], rx: a.width * 0.75, ry: a.width * 0.5, s: beauty.rightEye },
+        { x: b.centre[0], y: b.centre[1], rx: b.width * 0.85, ry: b.width * 0.55, s: beauty.leftEye },
+        { x: a.centre[0], y: a.centre[1], rx: a.width * 0.85, ry: a.width * 0.55, s: beauty.rightEye },
       ]
     : [
         { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.leftEye },
@@ -333,7 +361,7 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
       const r = Math.sqrt(u * u + v * v);
       if (r >= 1) continue;
       // Even over the eye, easing out towards the rim; k rises with r, so nothing folds over.
-      const t = clamp((r - 0.45) / 0.55, 0, 1);
+      const t = clamp((r - 0.5) / 0.5, 0, 1);
       const k = 1 - EYE_MAX * e.s * (1 - t * t * (3 - 2 * t));
       out[0] = e.x + dx * k;
       out[1] = e.y + dy * k;

@@ -97,3 +97,8 @@ export function skinHue(m: SkinModel, r: number, g: number, b: number): number {
   const saturation = n / Math.max(8, luma(r, g, b)) / (sn / Math.max(8, m.y));
   return clamp((cos - 0.75) / 0.15, 0, 1) * clamp((saturation - 0.3) / 0.25, 0, 1);
 }
+
+/** How much redder than this skin a colour is, 0..1: lips, not their shadows or the skin around them. */
+export function redness(m: SkinModel, r: number, g: number, b: number): number {
+  return clamp((chromaR(r, g, b) - m.cr - 3) / 6, 0, 1);
+}
