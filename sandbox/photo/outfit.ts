@@ -178,6 +178,9 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   }
   if (count >= 12) for (let c = 0; c < 3; c++) neckColour[c]! /= count;
   else [neckColour[0], neckColour[1], neckColour[2]] = skin ? skin.rgb.map((v) => v * 0.9) : [200, 160, 140];
+  // Further down, out of the shadow of the chin, the skin is lit more like the face.
+  const chest = skin ? skin.rgb.map((v, c) => (v * 0.92 + neckColour[c]!) / 2) : neckColour;
+  const fill = [0, 0, 0];
 
   // The laid-in skin continues the colours of the bare skin around it.
   const fb = {
@@ -231,6 +234,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   for (let y = y0; y < height; y++) {
     const below = step(y, headY - headSoft, headY + headSoft);
     const replace = step(y, neckline - necklineSoft * 2, neckline);
+    const toChest = step(y, neckline, neckline + faceLen * 0.3);
     const hairDepth = 1 - step(y, headY, hairTo);
     // The neck's sides, widening into the collar's opening.
     const nl = left[y - y0]!, nr = right[y - y0]!;
@@ -255,9 +259,13 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
         const round = 1 - 0.12 * u * u;
         const near = w / (w + 0.03);
         const k = fa * (1 - pa);
-        r += (local[0]! * near + neckColour[0]! * round * (1 - near)) * k;
-        gr += (local[1]! * near + neckColour[1]! * round * (1 - near)) * k;
-        b += (local[2]! * near + neckColour[2]! * round * (1 - near)) * k;
+        for (let c = 0; c < 3; c++) {
+          const from = local[c]! * near + neckColour[c]! * round * (1 - near);
+          fill[c] = from + (chest[c]! * round - from) * toChest;
+        }
+        r += fill[0]! * k;
+        gr += fill[1]! * k;
+        b += fill[2]! * k;
         pa += k;
       }
       if (pa > 0 && x >= sb.x0 && x < sb.x1 && y >= sb.y0 && y < sb.y1) {
