@@ -198,10 +198,12 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   const hair = f ? learnHair(cut, f, headY, skinOf) : null;
   const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
   // Judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
-  const hairPlane = new Float32Array(width * Math.max(0, hairTo - y0));
+  // The head's planes span the head's width only: hx0..hx1.
+  const hx0 = clamp(Math.floor(cx - faceW * 1.2), 0, width), hx1 = clamp(Math.ceil(cx + faceW * 1.2), 0, width), hw = hx1 - hx0;
+  const hairPlane = new Float32Array(hw * Math.max(0, hairTo - y0));
   if (hair) {
-    for (let y = y0; y < hairTo; y++) for (let x = 0; x < width; x++) hairPlane[(y - y0) * width + x] = alphaIn[y * width + x]! > 0 ? hairLikeness(hair, rgbIn, y * width + x) : 0;
-    blurPlane(hairPlane, width, hairTo - y0, Math.max(1, faceW * 0.02));
+    for (let y = y0; y < hairTo; y++) for (let x = hx0; x < hx1; x++) hairPlane[(y - y0) * hw + x - hx0] = alphaIn[y * width + x]! > 0 ? hairLikeness(hair, rgbIn, y * width + x) : 0;
+    blurPlane(hairPlane, hw, hairTo - y0, Math.max(1, faceW * 0.02));
   }
 
   // The collar's shadow.
@@ -223,10 +225,10 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
 
   // The face outline, soft at its rim.
   const oy1 = clamp(Math.ceil(chinY + soft * 3), 0, height);
-  const oval = new Float32Array(width * Math.max(0, oy1 - y0));
+  const oval = new Float32Array(hw * Math.max(0, oy1 - y0));
   if (f && oy1 > y0) {
-    fillPolygon(f.oval.map(([x, y]): Point => [x, y - y0]), width, oy1 - y0, oval);
-    blurPlane(oval, width, oy1 - y0, soft * 0.6);
+    fillPolygon(f.oval.map(([x, y]): Point => [x - hx0, y - y0]), hw, oy1 - y0, oval);
+    blurPlane(oval, hw, oy1 - y0, soft * 0.6);
   }
 
   const rgb = rgbIn.slice();
@@ -241,13 +243,25 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     const fl = y < collarY ? nl : Math.min(nl, openX - openHalf), fr = y < collarY ? nr : Math.max(nr, openX + openHalf);
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
+      const o = outfitAt(outfit, x, y);
+      // Most of the photo below the collar is the outfit alone, and above the head line the person alone.
+      if (o >= 0 && outfit.rgba[o + 3] === 255) {
+        rgb[p * 3] = outfit.rgba[o]!;
+        rgb[p * 3 + 1] = outfit.rgba[o + 1]!;
+        rgb[p * 3 + 2] = outfit.rgba[o + 2]!;
+        alpha[p] = 255;
+        continue;
+      }
+      if (below === 0 && (o < 0 || outfit.rgba[o + 3] === 0)) continue;
       const neck = clamp((x - nl) / soft + 0.5, 0, 1) * clamp((nr - x) / soft + 0.5, 0, 1);
       const open = y < collarY ? 0 : clamp((x - fl) / soft + 0.5, 0, 1) * clamp((fr - x) / soft + 0.5, 0, 1);
-      const faceHere = y < oy1 ? oval[(y - y0) * width + x]! : 0;
+      const inHead = x >= hx0 && x < hx1;
+      const faceHere = inHead && y < oy1 ? oval[(y - y0) * hw + x - hx0]! : 0;
       // Skin below the neckline counts where it is skin all around, not a speck of it in the old collar.
       const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
       const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) : 0;
-      const hairHere = hair && y < hairTo && alphaIn[p]! > 0 ? hairDepth * Math.min(hairLikeness(hair, rgbIn, p), clamp(hairPlane[(y - y0) * width + x]! * 1.5, 0, 1)) : 0;
+      const hairNear = hair && inHead && y < hairTo && alphaIn[p]! > 0 ? hairPlane[(y - y0) * hw + x - hx0]! : 0;
+      const hairHere = hairNear > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairNear * 1.5, 0, 1)) : 0;
       // Above the neckline the neck is kept whatever it shows (a beard, a chain); below it only its skin.
       const keep = 1 - below + below * Math.max(faceHere, neck * (1 - replace), Math.max(neck, open) * s, hairHere);
       // Under the neck lies skin too, so that no hole in the mask shows the background.
@@ -274,7 +288,6 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
         gr *= dark;
         b *= dark;
       }
-      const o = outfitAt(outfit, x, y);
       if (o >= 0) {
         const oa = outfit.rgba[o + 3]! / 255;
         r = outfit.rgba[o]! * oa + r * (1 - oa);
