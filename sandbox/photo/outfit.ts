@@ -177,7 +177,10 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
   }
   if (count >= 12) for (let c = 0; c < 3; c++) neckColour[c]! /= count;
-  else [neckColour[0], neckColour[1], neckColour[2]] = skin ? skin.rgb.map((v) => v * 0.9) : [200, 160, 140];
+  else {
+    const face = skin ? skin.rgb.map((v) => v * 0.9) : [200, 160, 140];
+    for (let c = 0; c < 3; c++) neckColour[c] = face[c]!;
+  }
   // Further down, out of the shadow of the chin, the skin is lit more like the face.
   const chest = skin ? skin.rgb.map((v, c) => (v * 0.92 + neckColour[c]!) / 2) : neckColour;
   const fill = [0, 0, 0];

@@ -64,7 +64,7 @@ export function skinLikeness(m: SkinModel, r: number, g: number, b: number): num
 }
 
 /** 1 inside the polygon, 0 outside, per pixel of a width × height plane. */
-export function fillPolygon(poly: Point[], width: number, height: number, plane = new Float32Array(width * height)): Float32Array {
+export function fillPolygon(poly: Point[], width: number, height: number, plane: Float32Array = new Float32Array(width * height)): Float32Array {
   const ys = poly.map((p) => p[1]);
   const y0 = clamp(Math.floor(Math.min(...ys)), 0, height), y1 = clamp(Math.ceil(Math.max(...ys)), 0, height);
   for (let y = y0; y < y1; y++) {
