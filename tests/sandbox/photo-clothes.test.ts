@@ -161,3 +161,35 @@ it('a photo taller than the outfit drawing gets the garment going on down to its
     expect([...dressed.rgb.subarray((y * SIZE[0] + x) * 3, (y * SIZE[0] + x) * 3 + 3)]).toEqual([...short.rgba.subarray(o, o + 3)]);
   }
 });
+
+it('a striped shirt on one side and a glass held at the collar give way to the outfit too', async () => {
+  const RED = [214, 36, 48], GLASS = [150, 226, 240];
+  const rgb = (c: number[]) => `rgb(${c.join(',')})`;
+  // Her uniform striped on the picture's left, a glass in front of the collar beside the bow tie.
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="600">
+    <defs><pattern id="s" width="24" height="24" patternUnits="userSpaceOnUse" patternTransform="rotate(30)"><rect width="24" height="24" fill="#f4f4f4"/><rect width="10" height="24" fill="${rgb(RED)}"/></pattern></defs>
+    <path d="M 0 600 L 0 420 C 60 380, 150 350, 215 330 L 225 600 Z" fill="url(#s)"/>
+    <rect x="290" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
+  </svg>`;
+  const picture = await sharp(path.join(FIXTURES, 'hopper.jpg')).composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 92 }).toBuffer();
+  const cut = await cutPersonHere(picture, SIZE[0], SIZE[1]);
+  const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl4.png'), cut.geometry);
+  const count = (c: Cutout) => {
+    const f = cut.geometry.face!;
+    let red = 0, glass = 0;
+    for (let y = Math.ceil(f.chin[1]); y < SIZE[1]; y++) {
+      for (let x = 0; x < SIZE[0]; x++) {
+        const p = y * SIZE[0] + x;
+        if (c.alpha[p]! < 128 || outfitAlpha(placed, x, y) > 0.5) continue;
+        const px = [c.rgb[p * 3]!, c.rgb[p * 3 + 1]!, c.rgb[p * 3 + 2]!];
+        if (px.every((v, i) => Math.abs(v - RED[i]!) < 40)) red++;
+        if (px.every((v, i) => Math.abs(v - GLASS[i]!) < 40)) glass++;
+      }
+    }
+    return { red, glass };
+  };
+  const before = count(cut.cutout);
+  expect(before.red).toBeGreaterThan(100);
+  expect(before.glass).toBeGreaterThan(100);
+  expect(count(dress(cut.cutout, cut.geometry, placed))).toEqual({ red: 0, glass: 0 });
+});
