@@ -216,7 +216,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     y0: clamp(Math.floor(collarY - faceW * 0.1), 0, height),
     y1: clamp(Math.ceil(collarY + openHalf * 3), 0, height),
   };
-  const sw = sb.x1 - sb.x0, sh = sb.y1 - sb.y0;
+  const sw = Math.max(0, sb.x1 - sb.x0), sh = Math.max(0, sb.y1 - sb.y0);
   const shadow = new Float32Array(Math.max(0, sw * sh));
   for (let y = sb.y0; y < sb.y1; y++) {
     for (let x = sb.x0; x < sb.x1; x++) {

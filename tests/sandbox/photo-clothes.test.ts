@@ -7,6 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import sharp from 'sharp';
 import { cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { applyBeauty } from '../../sandbox/photo/beauty';
+import { mapLandmarks } from '../../sandbox/photo/face';
 import { dress, placeOutfit, type PlacedOutfit } from '../../sandbox/photo/outfit';
 import { onBackground } from '../../sandbox/photo/compose';
 import { ROOT } from '../../sandbox/shared/config';
@@ -192,4 +194,36 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
   expect(before.red).toBeGreaterThan(100);
   expect(before.glass).toBeGreaterThan(100);
   expect(count(dress(cut.cutout, cut.geometry, placed))).toEqual({ red: 0, glass: 0 });
+});
+
+describe('a head anywhere in the photo, even partly outside it, is dressed and retouched without fault', () => {
+  it.each([
+    ['moved down until the chin is below the bottom edge', 0, 260],
+    ['moved up past the top edge', 0, -380],
+    ['moved off the left side', -300, 0],
+    ['moved off the right side', 300, 0],
+  ])('%s', async (_case, dx, dy) => {
+    const cut = cuts.get('astronaut.png')!;
+    const g = cut.geometry;
+    const moved = {
+      ...g,
+      headTop: g.headTop + dy,
+      centreX: g.centreX + dx,
+      neckY: g.neckY + dy,
+      ...(g.shoulderY !== undefined ? { shoulderY: g.shoulderY + dy } : {}),
+      ...(g.shoulderCentreX !== undefined ? { shoulderCentreX: g.shoulderCentreX + dx } : {}),
+      face: mapLandmarks(g.face!, 1, -dx, -dy),
+    };
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_boy1.png'), moved);
+    const dressed = dress(applyBeauty(cut.cutout, moved, { whiten: 1, smooth: 1, slim: 1, leftEye: 1, rightEye: 1 }), moved, placed);
+    expect([dressed.width, dressed.height, dressed.rgb.length, dressed.alpha.length]).toEqual([SIZE[0], SIZE[1], SIZE[0] * SIZE[1] * 3, SIZE[0] * SIZE[1]]);
+  });
+});
+
+it('a photo of a few dozen pixels is dressed and retouched without fault', async () => {
+  const small = await cutPersonHere(await sharp(path.join(FIXTURES, 'astronaut.png')).jpeg().toBuffer(), 36, 48);
+  const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_kid1.png'), small.geometry);
+  const dressed = dress(applyBeauty(small.cutout, small.geometry, { whiten: 1, smooth: 1, slim: 1, leftEye: 1, rightEye: 1 }), small.geometry, placed);
+  expect(dressed.alpha.length).toBe(36 * 48);
+  expect(dressed.alpha[47 * 36 + 18]).toBe(255);
 });
