@@ -78,6 +78,23 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
     }
   });
 
+  it('whitening and smoothing leave the hair (and a cap) above the forehead as it was', () => {
+    const after = levels({ whiten: 1, smooth: 1 });
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    let n = 0, changed = 0;
+    for (let y = Math.round(cut.geometry.headTop + 2); y < f.forehead[1] - faceLen * 0.12; y++) {
+      for (let x = Math.round(f.centreX - f.width * 0.3); x < f.centreX + f.width * 0.3; x++) {
+        const p = y * SIZE[0] + x;
+        if (cut.cutout.alpha[p]! < 250) continue;
+        n++;
+        if (Math.abs(lumaAt(after, p) - lumaAt(cut.cutout, p)) > 2) changed++;
+      }
+    }
+    expect(n).toBeGreaterThan(1000);
+    expect(changed / n).toBeLessThan(0.01);
+  });
+
   it('whitening has no edge of its own: neighbouring skin pixels brighten alike', () => {
     const after = levels({ whiten: 1 });
     const tone = cheekTone(cut.cutout, cut.geometry.face!);
