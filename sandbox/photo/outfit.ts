@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import { blurPlane, clamp, sample, weightedMean, type Cutout } from './image';
-import { fillPolygon, learnSkin, skinLikeness } from './skin';
+import { fillPolygon, learnSkin, skinLikeness, type SkinModel } from './skin';
 import type { FaceLandmarks, Point } from './face';
 import type { PersonGeometry } from './frame';
 
@@ -91,41 +91,52 @@ function outfitAt(o: PlacedOutfit, x: number, y: number): number {
   return ox >= 0 && oy >= 0 && ox < o.width ? (oy * o.width + ox) * 4 : -1;
 }
 
-/**
- * The person wearing the outfit. Of the person only the head (the face down
- * to its outline, the hair beside it) and the bare neck are kept; their own
- * clothes, shoulders and whatever they hold give way. Where the outfit's
- * collar and neck opening need skin the person's neck does not show (a
- * turtleneck, a shirt collar, a bow tie), skin of the neck's own colour is
- * laid in, shaded round like a neck and darker under the collar. The
- * outfit's last row goes on down to the photo's bottom edge.
- */
-export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cutout {
-  const { width, height } = cut;
+/** How the dressing sees the person's head and neck, in photo pixels. */
+interface Figure {
+  /** The person's skin as their cheeks show it, and how close a pixel is to it. */
+  skin: SkinModel | null;
+  skinOf: (p: number) => number;
+  faceLen: number;
+  faceW: number;
+  chinY: number;
+  /** The neck's middle. */
+  cx: number;
+  /** Below this row the head is only the face outline and the hair; beside it are shoulders and collars. */
+  headY: number;
+  /** First row any of this is worked on. */
+  y0: number;
+}
+
+function figureOf(cut: Cutout, g: PersonGeometry): Figure {
   const f = g.face;
   const skin = f ? learnSkin(cut, f) : null;
   const faceLen = f ? f.chin[1] - f.forehead[1] : g.headHeight * 0.8;
-  const faceW = f ? f.width : g.headWidth * 0.85;
   const chinY = f ? f.chin[1] : g.neckY - faceLen * 0.1;
-  const cx = f ? f.chin[0] : g.centreX;
-  // Below the cheeks the head is the face outline and the hair; beside it are shoulders and collars.
   const headY = f ? Math.max(f.jawLeft[3]![1], f.jawRight[3]![1]) : chinY - faceLen * 0.25;
-  const soft = Math.max(1.5, faceW * 0.015);
-  const headSoft = Math.max(2, faceLen * 0.04);
-  const { neckTopY: collarY, neckX: openX } = outfit;
-  const openHalf = outfit.neckHalfWidth + 1;
-  const rgbIn = cut.rgb, alphaIn = cut.alpha;
-  const skinOf = (p: number) => (skin ? skinLikeness(skin, rgbIn[p * 3]!, rgbIn[p * 3 + 1]!, rgbIn[p * 3 + 2]!) : 1);
-  const y0 = clamp(Math.floor(headY - headSoft), 0, height);
+  const { rgb } = cut;
+  return {
+    skin,
+    skinOf: (p) => (skin ? skinLikeness(skin, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1),
+    faceLen,
+    faceW: f ? f.width : g.headWidth * 0.85,
+    chinY,
+    cx: f ? f.chin[0] : g.centreX,
+    headY,
+    y0: clamp(Math.floor(headY - Math.max(2, faceLen * 0.04)), 0, cut.height),
+  };
+}
 
-  // The neckline: going up the neck from under the collar, where the person's own clothes end.
-  const scanFrom = Math.min(height - 1, Math.round(collarY + openHalf * 1.5));
-  const highest = Math.round(chinY + faceLen * 0.02);
+/** Going up the neck from under the collar: the row where the person's own clothes end. */
+function findNeckline(cut: Cutout, fig: Figure, outfit: PlacedOutfit): number {
+  const { width, height, alpha } = cut;
+  const { cx, faceW, faceLen, skinOf } = fig;
+  const scanFrom = Math.min(height - 1, Math.round(outfit.neckTopY + (outfit.neckHalfWidth + 1) * 1.5));
+  const highest = Math.round(fig.chinY + faceLen * 0.02);
   const skinShare = (y: number) => {
     let on = 0, n = 0;
     for (let x = Math.max(0, Math.round(cx - faceW * 0.15)); x <= Math.min(width - 1, cx + faceW * 0.15); x++, n++) {
       const p = y * width + x;
-      if (alphaIn[p]! > 128 && skinOf(p) > 0.7) on++;
+      if (alpha[p]! > 128 && skinOf(p) > 0.7) on++;
     }
     return n > 0 ? on / n : 0;
   };
@@ -136,19 +147,25 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     if (run === 0) neckline = y;
   }
   // Clear of the rim of the person's own collar.
-  if (neckline <= scanFrom) neckline = Math.max(highest, Math.round(neckline - faceLen * 0.03));
-  const necklineSoft = Math.max(2, faceLen * 0.05);
+  return neckline <= scanFrom ? Math.max(highest, Math.round(neckline - faceLen * 0.03)) : neckline;
+}
 
-  // The bare neck's sides, row by row: what lies between the column's edges and the first
-  // skin going inwards is the person's clothes or the background, never their neck.
+/**
+ * The bare neck's sides, row by row from fig.y0: what lies between a column
+ * round the neck and the first skin going inwards is the person's clothes or
+ * the background, never their neck. Below the neckline the sides go on down.
+ */
+function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOutfit): { left: Float32Array; right: Float32Array; half: number } {
+  const { width, height, alpha } = cut;
+  const { cx, faceW, skinOf, y0 } = fig;
   const rows = height - y0;
   const left = new Float32Array(rows), right = new Float32Array(rows);
   const reach = faceW * 0.42;
   const bare = (x: number, y: number) => {
     const p = y * width + x;
-    return alphaIn[p]! >= 128 && skinOf(p) > 0.45;
+    return alpha[p]! >= 128 && skinOf(p) > 0.45;
   };
-  const peelTo = Math.min(height, neckline, Math.ceil(collarY + openHalf));
+  const peelTo = Math.min(height, neckline, Math.ceil(outfit.neckTopY + outfit.neckHalfWidth + 1));
   for (let y = y0; y < peelTo; y++) {
     let l = Math.max(0, Math.round(cx - reach)), r = Math.min(width - 1, Math.round(cx + reach));
     while (l < cx && !bare(l, y)) l++;
@@ -158,31 +175,80 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   }
   smoothEdge(left, peelTo - y0, 3);
   smoothEdge(right, peelTo - y0, 3);
+  const last = peelTo - 1 - y0;
   for (let y = Math.max(y0, peelTo); y < height; y++) {
-    const last = peelTo - 1 - y0;
     left[y - y0] = last >= 0 ? Math.min(left[last]!, cx - faceW * 0.2) : cx - faceW * 0.28;
     right[y - y0] = last >= 0 ? Math.max(right[last]!, cx + faceW * 0.2) : cx + faceW * 0.28;
   }
-  const neckHalf = (right[Math.max(0, peelTo - 1 - y0)]! - left[Math.max(0, peelTo - 1 - y0)]!) / 2;
+  return { left, right, half: (right[Math.max(0, last)]! - left[Math.max(0, last)]!) / 2 };
+}
 
-  // The laid-in skin: the colour of the bare neck just above the neckline.
-  const neckColour = [0, 0, 0];
+/** The colour of the bare neck just above the neckline, and of skin further down, lit more like the face. */
+function neckTones(cut: Cutout, fig: Figure, neckline: number, neckHalf: number): { neck: number[]; chest: number[] } {
+  const { width, height, rgb, alpha } = cut;
+  const { skin } = fig;
+  const neck = [0, 0, 0];
   let count = 0;
-  for (let y = Math.max(0, Math.round(neckline - faceLen * 0.1)); y < Math.min(height, neckline); y++) {
-    for (let x = Math.max(0, Math.round(cx - neckHalf * 0.8)); x <= Math.min(width - 1, cx + neckHalf * 0.8); x++) {
+  for (let y = Math.max(0, Math.round(neckline - fig.faceLen * 0.1)); y < Math.min(height, neckline); y++) {
+    for (let x = Math.max(0, Math.round(fig.cx - neckHalf * 0.8)); x <= Math.min(width - 1, fig.cx + neckHalf * 0.8); x++) {
       const p = y * width + x;
-      if (alphaIn[p]! < 200 || skinOf(p) < 0.6) continue;
-      for (let c = 0; c < 3; c++) neckColour[c]! += rgbIn[p * 3 + c]!;
+      if (alpha[p]! < 200 || fig.skinOf(p) < 0.6) continue;
+      for (let c = 0; c < 3; c++) neck[c]! += rgb[p * 3 + c]!;
       count++;
     }
   }
-  if (count >= 12) for (let c = 0; c < 3; c++) neckColour[c]! /= count;
+  if (count >= 12) for (let c = 0; c < 3; c++) neck[c]! /= count;
   else {
     const face = skin ? skin.rgb.map((v) => v * 0.9) : [200, 160, 140];
-    for (let c = 0; c < 3; c++) neckColour[c] = face[c]!;
+    for (let c = 0; c < 3; c++) neck[c] = face[c]!;
   }
-  // Further down, out of the shadow of the chin, the skin is lit more like the face.
-  const chest = skin ? skin.rgb.map((v, c) => (v * 0.92 + neckColour[c]!) / 2) : neckColour;
+  return { neck, chest: skin ? skin.rgb.map((v, c) => (v * 0.92 + neck[c]!) / 2) : neck };
+}
+
+/** A plane over a box of the photo. */
+interface BoxPlane {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  v: Float32Array;
+}
+
+function boxPlane(x0: number, y0: number, x1: number, y1: number, width: number, height: number): BoxPlane {
+  const bx0 = clamp(Math.floor(x0), 0, width), by0 = clamp(Math.floor(y0), 0, height);
+  const w = Math.max(0, clamp(Math.ceil(x1), 0, width) - bx0), h = Math.max(0, clamp(Math.ceil(y1), 0, height) - by0);
+  return { x0: bx0, y0: by0, width: w, height: h, v: new Float32Array(w * h) };
+}
+
+/** The plane's value at a photo pixel, 0 outside it. */
+function at(b: BoxPlane, x: number, y: number): number {
+  const bx = x - b.x0, by = y - b.y0;
+  return bx >= 0 && by >= 0 && bx < b.width && by < b.height ? b.v[by * b.width + bx]! : 0;
+}
+
+/**
+ * The person wearing the outfit. Of the person only the head (the face down
+ * to its outline, the hair beside it) and the bare neck are kept; their own
+ * clothes, shoulders and whatever they hold give way. Where the outfit's
+ * collar and neck opening need skin the person's neck does not show (a
+ * turtleneck, a shirt collar, a bow tie), skin of the neck's own colours is
+ * laid in, shaded round like a neck and darker under the collar. The
+ * outfit's last row goes on down to the photo's bottom edge.
+ */
+export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cutout {
+  const { width, height, rgb: rgbIn, alpha: alphaIn } = cut;
+  const f = g.face;
+  const fig = figureOf(cut, g);
+  const { faceLen, faceW, chinY, cx, headY, y0, skinOf } = fig;
+  const soft = Math.max(1.5, faceW * 0.015);
+  const headSoft = Math.max(2, faceLen * 0.04);
+  const { neckTopY: collarY, neckX: openX } = outfit;
+  const openHalf = outfit.neckHalfWidth + 1;
+
+  const neckline = findNeckline(cut, fig, outfit);
+  const necklineSoft = Math.max(2, faceLen * 0.05);
+  const { left, right, half: neckHalf } = neckSides(cut, fig, neckline, outfit);
+  const tones = neckTones(cut, fig, neckline, neckHalf);
   const fill = [0, 0, 0];
 
   // The laid-in skin continues the colours of the bare skin around it.
@@ -197,41 +263,32 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   const around = weightedMean(rgbIn, skinWeight, width, Math.max(1, faceW * 0.06), fb);
   const local = new Float32Array(3);
 
-  // The hair beside the face, learnt between the eyes and the cheeks' foot.
+  // The hair beside the face, judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
   const hair = f ? learnHair(cut, f, headY, skinOf) : null;
   const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
-  // Judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
-  // The head's planes span the head's width only: hx0..hx1.
-  const hx0 = clamp(Math.floor(cx - faceW * 1.2), 0, width), hx1 = clamp(Math.ceil(cx + faceW * 1.2), 0, width), hw = hx1 - hx0;
-  const hairPlane = new Float32Array(hw * Math.max(0, hairTo - y0));
+  const hairNear = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, hairTo, width, height);
   if (hair) {
-    for (let y = y0; y < hairTo; y++) for (let x = hx0; x < hx1; x++) hairPlane[(y - y0) * hw + x - hx0] = alphaIn[y * width + x]! > 0 ? hairLikeness(hair, rgbIn, y * width + x) : 0;
-    blurPlane(hairPlane, hw, hairTo - y0, Math.max(1, faceW * 0.02));
+    for (let y = hairNear.y0; y < hairNear.y0 + hairNear.height; y++) {
+      for (let x = hairNear.x0; x < hairNear.x0 + hairNear.width; x++) hairNear.v[(y - hairNear.y0) * hairNear.width + x - hairNear.x0] = alphaIn[y * width + x]! > 0 ? hairLikeness(hair, rgbIn, y * width + x) : 0;
+    }
+    blurPlane(hairNear.v, hairNear.width, hairNear.height, Math.max(1, faceW * 0.02));
   }
 
   // The collar's shadow.
-  const sb = {
-    x0: clamp(Math.floor(openX - openHalf - faceW * 0.3), 0, width),
-    x1: clamp(Math.ceil(openX + openHalf + faceW * 0.3), 0, width),
-    y0: clamp(Math.floor(collarY - faceW * 0.1), 0, height),
-    y1: clamp(Math.ceil(collarY + openHalf * 3), 0, height),
-  };
-  const sw = Math.max(0, sb.x1 - sb.x0), sh = Math.max(0, sb.y1 - sb.y0);
-  const shadow = new Float32Array(Math.max(0, sw * sh));
-  for (let y = sb.y0; y < sb.y1; y++) {
-    for (let x = sb.x0; x < sb.x1; x++) {
+  const shadow = boxPlane(openX - openHalf - faceW * 0.3, collarY - faceW * 0.1, openX + openHalf + faceW * 0.3, collarY + openHalf * 3, width, height);
+  for (let y = shadow.y0; y < shadow.y0 + shadow.height; y++) {
+    for (let x = shadow.x0; x < shadow.x0 + shadow.width; x++) {
       const o = outfitAt(outfit, x, y);
-      shadow[(y - sb.y0) * sw + x - sb.x0] = o >= 0 ? outfit.rgba[o + 3]! / 255 : 0;
+      shadow.v[(y - shadow.y0) * shadow.width + x - shadow.x0] = o >= 0 ? outfit.rgba[o + 3]! / 255 : 0;
     }
   }
-  blurPlane(shadow, sw, sh, Math.max(1, faceW * 0.02));
+  blurPlane(shadow.v, shadow.width, shadow.height, Math.max(1, faceW * 0.02));
 
   // The face outline, soft at its rim.
-  const oy1 = clamp(Math.ceil(chinY + soft * 3), 0, height);
-  const oval = new Float32Array(hw * Math.max(0, oy1 - y0));
-  if (f && oy1 > y0) {
-    fillPolygon(f.oval.map(([x, y]): Point => [x - hx0, y - y0]), hw, oy1 - y0, oval);
-    blurPlane(oval, hw, oy1 - y0, soft * 0.6);
+  const oval = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, chinY + soft * 3, width, height);
+  if (f && oval.height > 0) {
+    fillPolygon(f.oval.map(([x, y]): Point => [x - oval.x0, y - oval.y0]), oval.width, oval.height, oval.v);
+    blurPlane(oval.v, oval.width, oval.height, soft * 0.6);
   }
 
   const rgb = rgbIn.slice();
@@ -258,13 +315,12 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       if (below === 0 && (o < 0 || outfit.rgba[o + 3] === 0)) continue;
       const neck = clamp((x - nl) / soft + 0.5, 0, 1) * clamp((nr - x) / soft + 0.5, 0, 1);
       const open = y < collarY ? 0 : clamp((x - fl) / soft + 0.5, 0, 1) * clamp((fr - x) / soft + 0.5, 0, 1);
-      const inHead = x >= hx0 && x < hx1;
-      const faceHere = inHead && y < oy1 ? oval[(y - y0) * hw + x - hx0]! : 0;
+      const faceHere = at(oval, x, y);
       // Skin below the neckline counts where it is skin all around, not a speck of it in the old collar.
       const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
       const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) : 0;
-      const hairNear = hair && inHead && y < hairTo && alphaIn[p]! > 0 ? hairPlane[(y - y0) * hw + x - hx0]! : 0;
-      const hairHere = hairNear > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairNear * 1.5, 0, 1)) : 0;
+      const hairAround = hair && alphaIn[p]! > 0 ? at(hairNear, x, y) : 0;
+      const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) : 0;
       // Above the neckline the neck is kept whatever it shows (a beard, a chain); below it only its skin.
       const keep = 1 - below + below * Math.max(faceHere, neck * (1 - replace), Math.max(neck, open) * s, hairHere);
       // Under the neck lies skin too, so that no hole in the mask shows the background.
@@ -277,16 +333,16 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
         const near = w / (w + 0.03);
         const k = fa * (1 - pa);
         for (let c = 0; c < 3; c++) {
-          const from = local[c]! * near + neckColour[c]! * round * (1 - near);
-          fill[c] = from + (chest[c]! * round - from) * toChest;
+          const from = local[c]! * near + tones.neck[c]! * round * (1 - near);
+          fill[c] = from + (tones.chest[c]! * round - from) * toChest;
         }
         r += fill[0]! * k;
         gr += fill[1]! * k;
         b += fill[2]! * k;
         pa += k;
       }
-      if (pa > 0 && x >= sb.x0 && x < sb.x1 && y >= sb.y0 && y < sb.y1) {
-        const dark = 1 - 0.25 * shadow[(y - sb.y0) * sw + x - sb.x0]! * below;
+      if (pa > 0) {
+        const dark = 1 - 0.25 * at(shadow, x, y) * below;
         r *= dark;
         gr *= dark;
         b *= dark;
