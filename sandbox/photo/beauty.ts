@@ -1,5 +1,7 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
-import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout } from './image';
+import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type SmoothRgb } from './image';
+import type { FaceLandmarks, Point } from './face';
+import { fillPolygon, learnSkin, redness, skinHue, skinLikeness } from './skin';
 import type { PersonGeometry } from './frame';
 
 /** Strengths 0..1. */
@@ -29,14 +31,30 @@ function band(v: number, lo: number, hi: number, soft: number): number {
 /** Returns a retouched copy; the input is left as it was. */
 export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   let out: Cutout = { ...cut, rgb: cut.rgb.slice(), alpha: cut.alpha.slice() };
-  if (beauty.smooth > 0 || beauty.whiten > 0) retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, g.face ? faceArea(g.face.oval, cut.width, cut.height) : null);
+  if (beauty.smooth > 0 || beauty.whiten > 0) {
+    const f = g.face;
+    const skin = f ? learnSkin(cut, f) : null;
+    if (f && skin) {
+      const tone: SkinTone = {
+        skin: (r, gr, b) => skinLikeness(skin, r, gr, b),
+        hue: (r, gr, b) => skinHue(skin, r, gr, b),
+        lip: (r, gr, b) => redness(skin, r, gr, b),
+        // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
+        shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45,
+      };
+      const box = faceBox(g, cut.width, cut.height);
+      retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
+    }
+    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
+  }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
   return out;
 }
 
-const WHITEN_MAX = 0.28; // share of the way to white; about +15 % luminance on typical skin
-const SMOOTH_MAX = 0.9;
+/** At level 1: the way to white each channel's curve goes (it lifts the middle tones, never darkens), and the share of skin texture smoothed away. */
+const WHITEN_MAX = 0.32;
+const SMOOTH_MAX = 0.65;
 
 /** The part of the picture that holds the face and neck. */
 function faceBox(g: PersonGeometry, width: number, height: number): Box {
@@ -55,71 +73,143 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth });
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
   }
   return out;
 }
 
-/**
- * The face inside its landmark outline and the neck below it, 0..1, soft at
- * the rim; the hair above and beside the face is never retouched, however
- * skin-like its colour.
- */
-function faceArea(oval: [number, number][], width: number, height: number): Float32Array {
-  const area = new Float32Array(width * height);
-  const ys = oval.map((p) => p[1]);
-  const y0 = clamp(Math.floor(Math.min(...ys)), 0, height), y1 = clamp(Math.ceil(Math.max(...ys)), 0, height);
-  for (let y = y0; y < y1; y++) {
-    // Crossings of this row with the outline, left to right.
-    const xs: number[] = [];
-    for (let i = 0; i < oval.length; i++) {
-      const [ax, ay] = oval[i]!, [bx, by] = oval[(i + 1) % oval.length]!;
-      if ((ay <= y + 0.5) !== (by <= y + 0.5)) xs.push(ax + ((y + 0.5 - ay) / (by - ay)) * (bx - ax));
-    }
-    xs.sort((a, b) => a - b);
-    for (let k = 0; k + 1 < xs.length; k += 2) {
-      for (let x = clamp(Math.floor(xs[k]!), 0, width); x < clamp(Math.ceil(xs[k + 1]!), 0, width); x++) area[y * width + x] = 1;
-    }
-  }
-  // Below the chin there is no hair: the neck is retouched as skin like the face.
-  area.fill(1, y1 * width);
-  blurPlane(area, width, height, Math.max(1, width / 100));
-  return area;
+/** Rotated ellipse: 1 inside, 0 outside, soft over the outer `soft` share of its radius. */
+interface Ellipse {
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+  /** Direction of its x axis, radians. */
+  angle: number;
 }
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, area: Float32Array | null = null): void {
-  const { width, height, rgb, alpha } = cut;
+function paintEllipse(plane: Float32Array, width: number, height: number, e: Ellipse, value: number): void {
+  const r = Math.max(e.rx, e.ry);
+  const c = Math.cos(e.angle), s = Math.sin(e.angle);
+  for (let y = clamp(Math.floor(e.y - r), 0, height); y < clamp(Math.ceil(e.y + r), 0, height); y++) {
+    for (let x = clamp(Math.floor(e.x - r), 0, width); x < clamp(Math.ceil(e.x + r), 0, width); x++) {
+      const dx = x - e.x, dy = y - e.y;
+      const u = (dx * c + dy * s) / e.rx, v = (-dx * s + dy * c) / e.ry;
+      if (u * u + v * v < 1) plane[y * width + x] = value;
+    }
+  }
+}
+
+/**
+ * Where the skin may be retouched, 0..1, changing slowly so no edge of it
+ * shows: the face outline stretched up over the forehead, and the neck below
+ * it; never the eyes with their lashes, the brows or the lips, however
+ * skin-like their colour.
+ */
+function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Float32Array } {
+  const width = box.x1 - box.x0, height = box.y1 - box.y0;
+  const at = ([x, y]: Point): Point => [x - box.x0, y - box.y0];
+  const faceLen = f.chin[1] - f.forehead[1];
+  // The outline's top is near the hairline; the forehead's skin may reach above it.
+  const outline = f.oval.map(([x, y]): Point => at([x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]));
+  const area = fillPolygon(outline, width, height);
+  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face.
+  // The outline's lower half runs in one piece from one cheek round the chin to the other.
+  const lower = f.oval.filter((p) => p[1] >= f.eyeY).map(at);
+  if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
+  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
+  // Eyes with their lashes, brows and lips: kept whole, soft only outside their outline.
+  const keep = new Float32Array(width * height);
+  const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
+  const angle = Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]);
+  const across = Math.hypot(b.centre[0] - a.centre[0], b.centre[1] - a.centre[1]);
+  const up: Point = [Math.sin(angle), -Math.cos(angle)];
+  for (const e of f.eyes) {
+    const [x, y] = at(e.centre);
+    paintEllipse(keep, width, height, { x, y, rx: e.width * 0.7, ry: e.width * 0.38, angle }, 1);
+    const brow = e.width * 0.58;
+    paintEllipse(keep, width, height, { x: x + up[0] * brow, y: y + up[1] * brow, rx: e.width * 1.1, ry: e.width * 0.38, angle }, 1);
+  }
+  // The mouth sits about three fifths of the way from the eyes to the chin.
+  const eyeMid: Point = [(a.centre[0] + b.centre[0]) / 2, (a.centre[1] + b.centre[1]) / 2];
+  const [mx, my] = at([eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6]);
+  paintEllipse(keep, width, height, { x: mx, y: my, rx: across * 0.6, ry: Math.max(across * 0.26, faceLen * 0.08), angle }, 1);
+  blurPlane(keep, width, height, Math.max(1, f.width * 0.04));
+  for (let i = 0; i < area.length; i++) area[i]! *= 1 - Math.min(1, keep[i]! * 2.2);
+  // Where the lips are is known only roughly (a smile lifts their corners): round the mouth it is
+  // also their redness that keeps them out.
+  const mouth = new Float32Array(width * height);
+  paintEllipse(mouth, width, height, { x: mx, y: my, rx: across * 0.8, ry: Math.max(across * 0.38, faceLen * 0.1), angle }, 1);
+  blurPlane(mouth, width, height, Math.max(1, f.width * 0.03));
+  return { area, mouth };
+}
+
+/** How skin-like a colour is, and how much it has skin's hue (shadowed skin has it, skin-coloured or not). */
+interface SkinTone {
+  skin: (r: number, g: number, b: number) => number;
+  hue: (r: number, g: number, b: number) => number;
+  /** How much redder than the skin a colour is, as lips are. */
+  lip: (r: number, g: number, b: number) => number;
+  /** The row from which shadows of skin's hue are lifted with the skin. */
+  shadowsFrom: number;
+}
+
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
+  const { width, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
-  const weight = new Float32Array(width * height);
-  for (let y = box.y0; y < box.y1; y++) for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) weight[p] = alpha[p]! / 255;
-  // The mean is weighted by alpha so the wall does not bleed into the face's edge.
-  const smooth = weightedMean(rgb, weight, width, sigma, box);
-  const c = new Float32Array(3);
+  // The mean is taken over skin alone: neither the wall, nor the collar, nor hair or glasses bleed into it.
+  const skin = new Float32Array(width * cut.height);
   for (let y = box.y0; y < box.y1; y++) {
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
+      if (alpha[p]! > 0) skin[p] = tone.skin(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!);
+    }
+  }
+  const weight = new Float32Array(width * cut.height);
+  for (let y = box.y0; y < box.y1; y++) for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) weight[p] = (alpha[p]! / 255) * skin[p]!;
+  const smooth = weightedMean(rgb, weight, width, sigma, box);
+  // Where skin is, seen from further off: whitening follows it, so that it has no edge of its own.
+  const broad: SmoothRgb = { ...smooth, weight: smooth.weight.slice() };
+  blurPlane(broad.weight, broad.width, broad.height, (sigma * 2.8) / smooth.k);
+  const c = new Float32Array(3), local = new Float32Array(3);
+  const lift = beauty.whiten * WHITEN_MAX;
+  const bw = box.x1 - box.x0;
+  const shadowRamp = Math.max(1, (box.y1 - box.y0) * 0.04);
+  for (let y = box.y0; y < box.y1; y++) {
+    const shadows = clamp((y - tone.shadowsFrom) / shadowRamp, 0, 1);
+    for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
       const a = alpha[p]! / 255;
-      if (a <= 0) continue;
-      sample(smooth, x, y, c);
-      const br = c[0]!, bg = c[1]!, bb = c[2]!;
-      // Judged on the smoothed colour the skin weight has no speckle; the pixel's
-      // own colour keeps brows, eyes and lips out of it.
+      const i = (y - box.y0) * bw + x - box.x0;
+      const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * tone.lip(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
+      if (inside <= 0.01) continue;
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
-      const s = skinWeight(br, bg, bb) * Math.sqrt(skinWeight(r, gr, b)) * a * (area ? area[p]! : 1);
-      if (s <= 0.01) continue;
-      if (beauty.smooth > 0) {
-        // Keep real edges (eyes, mouth, brows): the farther the mean is from the pixel, the less of it.
-        const diff = 0.3 * (r - br) + 0.59 * (gr - bg) + 0.11 * (b - bb);
-        const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 20 * 20));
-        r += (br - r) * k;
-        gr += (bg - gr) * k;
-        b += (bb - b) * k;
+      const own = skin[p]!;
+      const s = own * inside;
+      const around = sample(smooth, x, y, c);
+      let w = 0;
+      if (lift > 0) {
+        // Whitening follows the skin around a pixel, judged on the smoothed colour so that neighbours
+        // brighten alike, and reaches a shadow or a crease in the skin so that it does not stay behind
+        // as a dark patch; the pixel's own colour keeps out what is not skin (a frame, grey hair, a collar).
+        const likeSkin = around > 0.05 ? Math.min(tone.skin(c[0]!, c[1]!, c[2]!), clamp((own - 0.2) / 0.3, 0, 1)) : own;
+        const hue = likeSkin >= 0.99 || shadows === 0 ? 0 : shadows * tone.hue(r, gr, b);
+        w = inside * Math.min(1, sample(broad, x, y, local) * 1.6) * Math.max(likeSkin, hue);
       }
-      if (beauty.whiten > 0) {
-        const k = beauty.whiten * WHITEN_MAX * s;
-        r += (255 - r) * k;
-        gr += (255 - gr) * k;
-        b += (255 - b) * k;
+      if (s <= 0.01 && w <= 0.01) continue;
+      if (beauty.smooth > 0 && s > 0.01 && around > 0.05) {
+        // Blemishes and grain go, real edges (a frame, a lid, a nostril) stay: the farther from the mean, the less of it.
+        const diff = 0.3 * (r - c[0]!) + 0.59 * (gr - c[1]!) + 0.11 * (b - c[2]!);
+        const k = beauty.smooth * SMOOTH_MAX * s * Math.exp(-(diff * diff) / (2 * 26 * 26));
+        r += (c[0]! - r) * k;
+        gr += (c[1]! - gr) * k;
+        b += (c[2]! - b) * k;
+      }
+      if (w > 0.01) {
+        // 1 − (1 − v)^(1 + lift): black and white stay, the middle rises, nothing gets darker.
+        const e = lift * w;
+        r = 255 - (255 - r) * Math.exp(e * LN_REST[r | 0]!);
+        gr = 255 - (255 - gr) * Math.exp(e * LN_REST[gr | 0]!);
+        b = 255 - (255 - b) * Math.exp(e * LN_REST[b | 0]!);
       }
       rgb[q] = clamp(r + 0.5, 0, 255);
       rgb[q + 1] = clamp(gr + 0.5, 0, 255);
@@ -127,6 +217,9 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, area:
     }
   }
 }
+
+/** ln(1 − v / 255) for each level, held finite at white. */
+const LN_REST = Float32Array.from({ length: 256 }, (_, v) => Math.log(Math.max(1 - v / 255, 1 / 512)));
 
 /** Resamples colour and alpha through a mapping from output pixel to source position. */
 function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Array) => boolean): Cutout {
@@ -153,64 +246,60 @@ function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Arr
   return { width, height, rgb: nrgb, alpha: nalpha };
 }
 
+/** At level 1 each side of the jaw moves in by this share of the face's width, at the jaw's corner. */
+const SLIM_MAX = 0.08;
+
 /**
- * Local translation warps: content near each centre moves by its shift,
- * fading smoothly to nothing at the radius. Where pulls overlap their shifts
- * are averaged, so neighbouring points along a contour move it as one.
+ * Pulls the face's contour in towards its middle line, along the jaw from
+ * the cheekbone to the chin. The pull is a smooth function of the row and
+ * of the distance to the jaw line, so the contour stays as smooth as it was.
  */
-interface Pull {
-  x: number;
-  y: number;
-  dx: number;
-  dy: number;
-  radius: number;
-}
-
-function pullWarp(cut: Cutout, pulls: Pull[]): Cutout {
-  if (pulls.length === 0) return cut;
-  const box = {
-    x0: Math.floor(Math.min(...pulls.map((p) => p.x - p.radius))),
-    x1: Math.ceil(Math.max(...pulls.map((p) => p.x + p.radius))),
-    y0: Math.floor(Math.min(...pulls.map((p) => p.y - p.radius))),
-    y1: Math.ceil(Math.max(...pulls.map((p) => p.y + p.radius))),
-  };
-  return warp(cut, box, (x, y, out) => {
-    let sum = 0, most = 0, dx = 0, dy = 0;
-    for (const p of pulls) {
-      const t = ((x - p.x) ** 2 + (y - p.y) ** 2) / (p.radius * p.radius);
-      if (t >= 1) continue;
-      const w = (1 - t) * (1 - t);
-      sum += w;
-      most = Math.max(most, w);
-      dx += w * p.dx;
-      dy += w * p.dy;
-    }
-    if (sum === 0) return false;
-    // Each output pixel shows what was one shift back.
-    out[0] = x - (most * dx) / sum;
-    out[1] = y - (most * dy) / sum;
-    return true;
-  });
-}
-
-/** How far along the jaw each point is pulled: little at the cheekbone and the chin, most at the jaw's corner. */
-const JAW_PROFILE = [0.25, 0.45, 0.7, 0.9, 1, 1, 0.85, 0.6, 0.35];
-/** At level 1 each side of the jaw moves in by this share of the face's width. */
-const SLIM_MAX = 0.07;
-
-/** Pulls the face's contour along the jaw in towards its middle line. */
 function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const f = g.face;
   if (!f) return slimByHead(cut, g, level);
-  const radius = f.width * 0.22;
-  const pulls: Pull[] = [];
-  for (const side of [f.jawLeft, f.jawRight]) {
-    side.forEach(([x, y], i) => {
-      const shift = f.width * SLIM_MAX * level * (JAW_PROFILE[i] ?? 0.5);
-      pulls.push({ x, y, dx: Math.sign(f.centreX - x) * shift, dy: 0, radius });
-    });
-  }
-  return pullWarp(cut, pulls);
+  const sides = [f.jawLeft, f.jawRight].map((points) => [...points].sort((a, b) => a[1] - b[1]));
+  const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
+  const reach = f.width * 0.3;
+  const most = f.width * SLIM_MAX * level;
+  /** The jaw line's x on one side at row y (its end points held beyond them). */
+  const jawX = (side: Point[], y: number) => {
+    if (y <= side[0]![1]) return side[0]![0];
+    for (let i = 1; i < side.length; i++) {
+      const [x0, y0] = side[i - 1]!, [x1, y1] = side[i]!;
+      if (y <= y1) return y1 > y0 ? x0 + ((y - y0) / (y1 - y0)) * (x1 - x0) : x1;
+    }
+    return side[side.length - 1]![0];
+  };
+  const box = {
+    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) - reach),
+    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) + reach),
+    y0: Math.floor(top),
+    y1: Math.ceil(bottom),
+  };
+  let row = -1;
+  const lines = [0, 0], shifts = [0, 0];
+  return warp(cut, box, (x, y, out) => {
+    if (y !== row) {
+      row = y;
+      // Most at the jaw's corner, nothing at the cheekbone and at the chin.
+      const t = clamp((y - top) / Math.max(1, bottom - top), 0, 1);
+      const pull = most * Math.sin(Math.PI * t) ** 1.5;
+      sides.forEach((side, i) => {
+        lines[i] = jawX(side, y);
+        shifts[i] = Math.sign(f.centreX - lines[i]!) * pull;
+      });
+    }
+    let d = 0;
+    for (let i = 0; i < 2; i++) {
+      const u = (x - lines[i]!) / reach;
+      if (u * u < 1) d += shifts[i]! * (1 - u * u) ** 2;
+    }
+    if (d === 0) return false;
+    // Each output pixel shows what was one shift back.
+    out[0] = x - d;
+    out[1] = y;
+    return true;
+  });
 }
 
 /** Without landmarks: narrows cheeks and jaw where they sit in a front-facing head. */
@@ -234,36 +323,46 @@ function slimByHead(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   });
 }
 
-/** At level 1 the eye's middle is drawn this much larger. */
-const EYE_MAX = 0.2;
+/** At level 1 the eye's middle is drawn this much larger (1 / (1 − EYE_MAX)). */
+const EYE_MAX = 0.25;
 
-/** Magnifies a disc round each iris, most at its middle, nothing at its rim. */
+/**
+ * Magnifies an ellipse round each iris along the eye line: evenly over the
+ * eye and its lids, falling to nothing at the rim. The ellipse stays inside
+ * where the rims of glasses sit, so frames do not bend.
+ */
 function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
   const f = g.face;
+  const [a, b] = f ? f.eyes : [];
+  const angle = a && b ? Math.atan2(b.centre[1] - a.centre[1], b.centre[0] - a.centre[0]) : 0;
   // The person's left eye is on the picture's right.
-  const eyes = f
+  const eyes = a && b
     ? [
-        { x: f.eyes[1]!.centre[0], y: f.eyes[1]!.centre[1], radius: f.eyes[1]!.width * 0.95, s: beauty.leftEye },
-        { x: f.eyes[0]!.centre[0], y: f.eyes[0]!.centre[1], radius: f.eyes[0]!.width * 0.95, s: beauty.rightEye },
+        { x: b.centre[0], y: b.centre[1], rx: b.width * 0.85, ry: b.width * 0.55, s: beauty.leftEye },
+        { x: a.centre[0], y: a.centre[1], rx: a.width * 0.85, ry: a.width * 0.55, s: beauty.rightEye },
       ]
     : [
-        { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.leftEye },
-        { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, radius: g.headWidth * 0.14, s: beauty.rightEye },
+        { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.leftEye },
+        { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.rightEye },
       ];
   const shown = eyes.filter((e) => e.s > 0);
   if (shown.length === 0) return cut;
   const box = {
-    x0: Math.floor(Math.min(...shown.map((e) => e.x - e.radius))),
-    x1: Math.ceil(Math.max(...shown.map((e) => e.x + e.radius))),
-    y0: Math.floor(Math.min(...shown.map((e) => e.y - e.radius))),
-    y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.radius))),
+    x0: Math.floor(Math.min(...shown.map((e) => e.x - e.rx))),
+    x1: Math.ceil(Math.max(...shown.map((e) => e.x + e.rx))),
+    y0: Math.floor(Math.min(...shown.map((e) => e.y - e.rx))),
+    y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.rx))),
   };
+  const c = Math.cos(angle), sn = Math.sin(angle);
   return warp(cut, box, (x, y, out) => {
     for (const e of shown) {
       const dx = x - e.x, dy = y - e.y;
-      const r2 = (dx * dx + dy * dy) / (e.radius * e.radius);
-      if (r2 >= 1) continue;
-      const k = 1 - EYE_MAX * e.s * (1 - r2);
+      const u = (dx * c + dy * sn) / e.rx, v = (-dx * sn + dy * c) / e.ry;
+      const r = Math.sqrt(u * u + v * v);
+      if (r >= 1) continue;
+      // Even over the eye, easing out towards the rim; k rises with r, so nothing folds over.
+      const t = clamp((r - 0.5) / 0.5, 0, 1);
+      const k = 1 - EYE_MAX * e.s * (1 - t * t * (3 - 2 * t));
       out[0] = e.x + dx * k;
       out[1] = e.y + dy * k;
       return true;

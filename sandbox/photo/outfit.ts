@@ -8,7 +8,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
-import { clamp, type Cutout } from './image';
+import { blurPlane, clamp, sample, weightedMean, type Cutout } from './image';
+import { fillPolygon, learnSkin, skinLikeness, type SkinModel } from './skin';
+import type { FaceLandmarks, Point } from './face';
 import type { PersonGeometry } from './frame';
 
 export const OUTFIT_NAME = /^applet_(girl|boy|kid)[0-9]{1,4}$/;
@@ -77,35 +79,275 @@ export async function placeOutfit(file: string, g: PersonGeometry): Promise<Plac
   };
 }
 
+/** Smooth 0..1 step of v across lo..hi. */
+function step(v: number, lo: number, hi: number): number {
+  const t = clamp((v - lo) / (hi - lo), 0, 1);
+  return t * t * (3 - 2 * t);
+}
+
+/** The outfit's RGBA at a photo pixel; below its bottom edge its last row goes on, as the garment does. */
+function outfitAt(o: PlacedOutfit, x: number, y: number): number {
+  const ox = x - o.left, oy = Math.min(y - o.top, o.height - 1);
+  return ox >= 0 && oy >= 0 && ox < o.width ? (oy * o.width + ox) * 4 : -1;
+}
+
+/** How the dressing sees the person's head and neck, in photo pixels. */
+interface Figure {
+  /** The person's skin as their cheeks show it, and how close a pixel is to it. */
+  skin: SkinModel | null;
+  skinOf: (p: number) => number;
+  faceLen: number;
+  faceW: number;
+  chinY: number;
+  /** The neck's middle. */
+  cx: number;
+  /** Below this row the head is only the face outline and the hair; beside it are shoulders and collars. */
+  headY: number;
+  /** First row any of this is worked on. */
+  y0: number;
+}
+
+function figureOf(cut: Cutout, g: PersonGeometry): Figure {
+  const f = g.face;
+  const skin = f ? learnSkin(cut, f) : null;
+  const faceLen = f ? f.chin[1] - f.forehead[1] : g.headHeight * 0.8;
+  const chinY = f ? f.chin[1] : g.neckY - faceLen * 0.1;
+  const headY = f ? Math.max(f.jawLeft[3]![1], f.jawRight[3]![1]) : chinY - faceLen * 0.25;
+  const { rgb } = cut;
+  return {
+    skin,
+    skinOf: (p) => (skin ? skinLikeness(skin, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1),
+    faceLen,
+    faceW: f ? f.width : g.headWidth * 0.85,
+    chinY,
+    cx: f ? f.chin[0] : g.centreX,
+    headY,
+    y0: clamp(Math.floor(headY - Math.max(2, faceLen * 0.04)), 0, cut.height),
+  };
+}
+
+/** Going up the neck from under the collar: the row where the person's own clothes end. */
+function findNeckline(cut: Cutout, fig: Figure, outfit: PlacedOutfit): number {
+  const { width, height, alpha } = cut;
+  const { cx, faceW, faceLen, skinOf } = fig;
+  const scanFrom = Math.min(height - 1, Math.round(outfit.neckTopY + (outfit.neckHalfWidth + 1) * 1.5));
+  const highest = Math.round(fig.chinY + faceLen * 0.02);
+  const skinShare = (y: number) => {
+    let on = 0, n = 0;
+    for (let x = Math.max(0, Math.round(cx - faceW * 0.15)); x <= Math.min(width - 1, cx + faceW * 0.15); x++, n++) {
+      const p = y * width + x;
+      if (alpha[p]! > 128 && skinOf(p) > 0.7) on++;
+    }
+    return n > 0 ? on / n : 0;
+  };
+  let neckline = scanFrom + 1;
+  for (let y = scanFrom, run = 0; y >= highest; y--) {
+    run = skinShare(y) >= 0.5 ? run + 1 : 0;
+    if (run >= 3) break;
+    if (run === 0) neckline = y;
+  }
+  // Clear of the rim of the person's own collar.
+  return neckline <= scanFrom ? Math.max(highest, Math.round(neckline - faceLen * 0.03)) : neckline;
+}
+
 /**
- * The person wearing the outfit. Below the collar only the neck column of
- * the person is kept; their own shoulders and clothes give way to the outfit
- * (or to the background where the outfit has none).
+ * The bare neck's sides, row by row from fig.y0: what lies between a column
+ * round the neck and the first skin going inwards is the person's clothes or
+ * the background, never their neck. Below the neckline the sides go on down.
+ */
+function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOutfit): { left: Float32Array; right: Float32Array; half: number } {
+  const { width, height, alpha } = cut;
+  const { cx, faceW, skinOf, y0 } = fig;
+  const rows = height - y0;
+  const left = new Float32Array(rows), right = new Float32Array(rows);
+  const reach = faceW * 0.42;
+  const bare = (x: number, y: number) => {
+    const p = y * width + x;
+    return alpha[p]! >= 128 && skinOf(p) > 0.45;
+  };
+  const peelTo = Math.min(height, neckline, Math.ceil(outfit.neckTopY + outfit.neckHalfWidth + 1));
+  for (let y = y0; y < peelTo; y++) {
+    let l = Math.max(0, Math.round(cx - reach)), r = Math.min(width - 1, Math.round(cx + reach));
+    while (l < cx && !bare(l, y)) l++;
+    while (r > cx && !bare(r, y)) r--;
+    left[y - y0] = l;
+    right[y - y0] = r + 1;
+  }
+  smoothEdge(left, peelTo - y0, 3);
+  smoothEdge(right, peelTo - y0, 3);
+  const last = peelTo - 1 - y0;
+  for (let y = Math.max(y0, peelTo); y < height; y++) {
+    left[y - y0] = last >= 0 ? Math.min(left[last]!, cx - faceW * 0.2) : cx - faceW * 0.28;
+    right[y - y0] = last >= 0 ? Math.max(right[last]!, cx + faceW * 0.2) : cx + faceW * 0.28;
+  }
+  return { left, right, half: (right[Math.max(0, last)]! - left[Math.max(0, last)]!) / 2 };
+}
+
+/** The colour of the bare neck just above the neckline, and of skin further down, lit more like the face. */
+function neckTones(cut: Cutout, fig: Figure, neckline: number, neckHalf: number): { neck: number[]; chest: number[] } {
+  const { width, height, rgb, alpha } = cut;
+  const { skin } = fig;
+  const neck = [0, 0, 0];
+  let count = 0;
+  for (let y = Math.max(0, Math.round(neckline - fig.faceLen * 0.1)); y < Math.min(height, neckline); y++) {
+    for (let x = Math.max(0, Math.round(fig.cx - neckHalf * 0.8)); x <= Math.min(width - 1, fig.cx + neckHalf * 0.8); x++) {
+      const p = y * width + x;
+      if (alpha[p]! < 200 || fig.skinOf(p) < 0.6) continue;
+      for (let c = 0; c < 3; c++) neck[c]! += rgb[p * 3 + c]!;
+      count++;
+    }
+  }
+  if (count >= 12) for (let c = 0; c < 3; c++) neck[c]! /= count;
+  else {
+    const face = skin ? skin.rgb.map((v) => v * 0.9) : [200, 160, 140];
+    for (let c = 0; c < 3; c++) neck[c] = face[c]!;
+  }
+  return { neck, chest: skin ? skin.rgb.map((v, c) => (v * 0.92 + neck[c]!) / 2) : neck };
+}
+
+/** A plane over a box of the photo. */
+interface BoxPlane {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  v: Float32Array;
+}
+
+function boxPlane(x0: number, y0: number, x1: number, y1: number, width: number, height: number): BoxPlane {
+  const bx0 = clamp(Math.floor(x0), 0, width), by0 = clamp(Math.floor(y0), 0, height);
+  const w = Math.max(0, clamp(Math.ceil(x1), 0, width) - bx0), h = Math.max(0, clamp(Math.ceil(y1), 0, height) - by0);
+  return { x0: bx0, y0: by0, width: w, height: h, v: new Float32Array(w * h) };
+}
+
+/** The plane's value at a photo pixel, 0 outside it. */
+function at(b: BoxPlane, x: number, y: number): number {
+  const bx = x - b.x0, by = y - b.y0;
+  return bx >= 0 && by >= 0 && bx < b.width && by < b.height ? b.v[by * b.width + bx]! : 0;
+}
+
+/**
+ * The person wearing the outfit. Of the person only the head (the face down
+ * to its outline, the hair beside it) and the bare neck are kept; their own
+ * clothes, shoulders and whatever they hold give way. Where the outfit's
+ * collar and neck opening need skin the person's neck does not show (a
+ * turtleneck, a shirt collar, a bow tie), skin of the neck's own colours is
+ * laid in, shaded round like a neck and darker under the collar. The
+ * outfit's last row goes on down to the photo's bottom edge.
  */
 export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cutout {
-  const { width, height } = cut;
-  const rgb = cut.rgb.slice();
-  const alpha = cut.alpha.slice();
-  const fade = Math.max(2, g.headWidth * 0.04);
-  // The neck column: the person's neck, no wider than the outfit's opening,
-  // and all of the opening, so nothing of the background shows through it.
-  const half = Math.min(outfit.neckHalfWidth, (g.neckWidth / 2) * 1.1);
-  const lo = Math.min(g.centreX - half, outfit.neckX - outfit.neckHalfWidth);
-  const hi = Math.max(g.centreX + half, outfit.neckX + outfit.neckHalfWidth);
-  const keepFrom = outfit.neckTopY + fade;
-  for (let y = Math.max(0, Math.floor(outfit.neckTopY - fade)); y < height; y++) {
-    const down = clamp((y - (outfit.neckTopY - fade)) / (2 * fade), 0, 1);
-    const oy = y - outfit.top;
+  const { width, height, rgb: rgbIn, alpha: alphaIn } = cut;
+  const f = g.face;
+  const fig = figureOf(cut, g);
+  const { faceLen, faceW, chinY, cx, headY, y0, skinOf } = fig;
+  const soft = Math.max(1.5, faceW * 0.015);
+  const headSoft = Math.max(2, faceLen * 0.04);
+  const { neckTopY: collarY, neckX: openX } = outfit;
+  const openHalf = outfit.neckHalfWidth + 1;
+
+  const neckline = findNeckline(cut, fig, outfit);
+  const necklineSoft = Math.max(2, faceLen * 0.05);
+  const { left, right, half: neckHalf } = neckSides(cut, fig, neckline, outfit);
+  const tones = neckTones(cut, fig, neckline, neckHalf);
+  const fill = [0, 0, 0];
+
+  // The laid-in skin continues the colours of the bare skin around it.
+  const fb = {
+    x0: clamp(Math.floor(Math.min(cx - neckHalf, openX - openHalf) - soft), 0, width),
+    x1: clamp(Math.ceil(Math.max(cx + neckHalf, openX + openHalf) + soft), 0, width),
+    y0: clamp(Math.floor(Math.min(neckline, collarY) - faceLen * 0.15), 0, height),
+    y1: clamp(Math.ceil(collarY + openHalf * 3), 0, height),
+  };
+  const skinWeight = new Float32Array(width * height);
+  for (let y = Math.max(fb.y0, Math.ceil(chinY)); y < fb.y1; y++) for (let x = fb.x0, p = y * width + x; x < fb.x1; x++, p++) skinWeight[p] = (alphaIn[p]! / 255) * step(skinOf(p), 0.55, 0.9);
+  const around = weightedMean(rgbIn, skinWeight, width, Math.max(1, faceW * 0.06), fb);
+  const local = new Float32Array(3);
+
+  // The hair beside the face, judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
+  const hair = f ? learnHair(cut, f, headY, skinOf) : null;
+  const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
+  const hairNear = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, hairTo, width, height);
+  if (hair) {
+    for (let y = hairNear.y0; y < hairNear.y0 + hairNear.height; y++) {
+      for (let x = hairNear.x0; x < hairNear.x0 + hairNear.width; x++) hairNear.v[(y - hairNear.y0) * hairNear.width + x - hairNear.x0] = alphaIn[y * width + x]! > 0 ? hairLikeness(hair, rgbIn, y * width + x) : 0;
+    }
+    blurPlane(hairNear.v, hairNear.width, hairNear.height, Math.max(1, faceW * 0.02));
+  }
+
+  // The collar's shadow.
+  const shadow = boxPlane(openX - openHalf - faceW * 0.3, collarY - faceW * 0.1, openX + openHalf + faceW * 0.3, collarY + openHalf * 3, width, height);
+  for (let y = shadow.y0; y < shadow.y0 + shadow.height; y++) {
+    for (let x = shadow.x0; x < shadow.x0 + shadow.width; x++) {
+      const o = outfitAt(outfit, x, y);
+      shadow.v[(y - shadow.y0) * shadow.width + x - shadow.x0] = o >= 0 ? outfit.rgba[o + 3]! / 255 : 0;
+    }
+  }
+  blurPlane(shadow.v, shadow.width, shadow.height, Math.max(1, faceW * 0.02));
+
+  // The face outline, soft at its rim.
+  const oval = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, chinY + soft * 3, width, height);
+  if (f && oval.height > 0) {
+    fillPolygon(f.oval.map(([x, y]): Point => [x - oval.x0, y - oval.y0]), oval.width, oval.height, oval.v);
+    blurPlane(oval.v, oval.width, oval.height, soft * 0.6);
+  }
+
+  const rgb = rgbIn.slice();
+  const alpha = alphaIn.slice();
+  for (let y = y0; y < height; y++) {
+    const below = step(y, headY - headSoft, headY + headSoft);
+    const replace = step(y, neckline - necklineSoft * 2, neckline);
+    const toChest = step(y, neckline, neckline + faceLen * 0.3);
+    const hairDepth = 1 - step(y, headY, hairTo);
+    // The neck's sides, widening into the collar's opening.
+    const nl = left[y - y0]!, nr = right[y - y0]!;
+    const fl = y < collarY ? nl : Math.min(nl, openX - openHalf), fr = y < collarY ? nr : Math.max(nr, openX + openHalf);
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
-      // Person kept: fully above the collar, only the neck column below it.
-      const side = clamp(Math.max(lo - x, x - hi) / fade + 0.5, 0, 1);
-      const keep = y < keepFrom ? 1 - down * side : 1 - side;
-      let pa = (alpha[p]! / 255) * keep;
-      let r = rgb[p * 3]! * pa, gr = rgb[p * 3 + 1]! * pa, b = rgb[p * 3 + 2]! * pa;
-      const ox = x - outfit.left;
-      if (ox >= 0 && oy >= 0 && ox < outfit.width && oy < outfit.height) {
-        const o = (oy * outfit.width + ox) * 4;
+      const o = outfitAt(outfit, x, y);
+      // Most of the photo below the collar is the outfit alone, and above the head line the person alone.
+      if (o >= 0 && outfit.rgba[o + 3] === 255) {
+        rgb[p * 3] = outfit.rgba[o]!;
+        rgb[p * 3 + 1] = outfit.rgba[o + 1]!;
+        rgb[p * 3 + 2] = outfit.rgba[o + 2]!;
+        alpha[p] = 255;
+        continue;
+      }
+      if (below === 0 && (o < 0 || outfit.rgba[o + 3] === 0)) continue;
+      const neck = clamp((x - nl) / soft + 0.5, 0, 1) * clamp((nr - x) / soft + 0.5, 0, 1);
+      const open = y < collarY ? 0 : clamp((x - fl) / soft + 0.5, 0, 1) * clamp((fr - x) / soft + 0.5, 0, 1);
+      const faceHere = at(oval, x, y);
+      // Skin below the neckline counts where it is skin all around, not a speck of it in the old collar.
+      const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
+      const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) : 0;
+      const hairAround = hair && alphaIn[p]! > 0 ? at(hairNear, x, y) : 0;
+      const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) : 0;
+      // Above the neckline the neck is kept whatever it shows (a beard, a chain); below it only its skin.
+      const keep = 1 - below + below * Math.max(faceHere, neck * (1 - replace), Math.max(neck, open) * s, hairHere);
+      // Under the neck lies skin too, so that no hole in the mask shows the background.
+      const fa = below * Math.max(neck, open);
+      let pa = (alphaIn[p]! / 255) * keep;
+      let r = rgbIn[p * 3]! * pa, gr = rgbIn[p * 3 + 1]! * pa, b = rgbIn[p * 3 + 2]! * pa;
+      if (fa > 0 && pa < 1) {
+        const u = clamp((x - (fl + fr) / 2) / Math.max(1, (fr - fl) / 2), -1, 1);
+        const round = 1 - 0.12 * u * u;
+        const near = w / (w + 0.03);
+        const k = fa * (1 - pa);
+        for (let c = 0; c < 3; c++) {
+          const from = local[c]! * near + tones.neck[c]! * round * (1 - near);
+          fill[c] = from + (tones.chest[c]! * round - from) * toChest;
+        }
+        r += fill[0]! * k;
+        gr += fill[1]! * k;
+        b += fill[2]! * k;
+        pa += k;
+      }
+      if (pa > 0) {
+        const dark = 1 - 0.25 * at(shadow, x, y) * below;
+        r *= dark;
+        gr *= dark;
+        b *= dark;
+      }
+      if (o >= 0) {
         const oa = outfit.rgba[o + 3]! / 255;
         r = outfit.rgba[o]! * oa + r * (1 - oa);
         gr = outfit.rgba[o + 1]! * oa + gr * (1 - oa);
@@ -121,4 +363,59 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
   }
   return { width, height, rgb, alpha };
+}
+
+interface HairModel {
+  mean: [number, number, number];
+  tolerance: number;
+}
+
+/** The colour of the hair beside the face: person pixels just outside the cheeks that are not skin. */
+function learnHair(cut: Cutout, f: FaceLandmarks, headY: number, skinOf: (p: number) => number): HairModel | null {
+  const { width, height, rgb, alpha } = cut;
+  const sum = [0, 0, 0], sq = [0, 0, 0];
+  let n = 0;
+  const band = f.width * 0.22;
+  for (const jaw of [f.jawLeft, f.jawRight]) {
+    const outward = jaw === f.jawLeft ? -1 : 1;
+    for (let y = Math.max(0, Math.round(f.eyeY)); y < Math.min(height, (f.eyeY + headY) / 2); y++) {
+      const jx = jaw.reduce((best, q) => (Math.abs(q[1] - y) < Math.abs(best[1] - y) ? q : best))[0];
+      for (let d = f.width * 0.04; d < band; d++) {
+        const x = Math.round(jx + outward * d);
+        if (x < 0 || x >= width) break;
+        const p = y * width + x;
+        if (alpha[p]! < 200 || skinOf(p) > 0.3) continue;
+        for (let c = 0; c < 3; c++) (sum[c]! += rgb[p * 3 + c]!), (sq[c]! += rgb[p * 3 + c]! ** 2);
+        n++;
+      }
+    }
+  }
+  if (n < 30) return null;
+  const mean = sum.map((v) => v / n) as [number, number, number];
+  const spread = Math.sqrt(sq.reduce((a, v, c) => a + v / n - mean[c]! ** 2, 0));
+  return { mean, tolerance: Math.max(14, spread * 0.8) };
+}
+
+function hairLikeness(h: HairModel, rgb: Uint8Array, p: number): number {
+  const d = Math.hypot(rgb[p * 3]! - h.mean[0], rgb[p * 3 + 1]! - h.mean[1], rgb[p * 3 + 2]! - h.mean[2]);
+  return clamp(1.5 - d / h.tolerance, 0, 1);
+}
+
+/** A running median over ±r rows, then a mean over the same: a neck's side without jags. */
+function smoothEdge(v: Float32Array, n: number, r: number): void {
+  if (n <= 0) return;
+  const copy = v.slice(0, n);
+  const win: number[] = [];
+  for (let i = 0; i < n; i++) {
+    win.length = 0;
+    for (let j = Math.max(0, i - r); j <= Math.min(n - 1, i + r); j++) win.push(copy[j]!);
+    win.sort((a, b) => a - b);
+    v[i] = win[win.length >> 1]!;
+  }
+  copy.set(v.subarray(0, n));
+  for (let i = 0; i < n; i++) {
+    let sum = 0, k = 0;
+    for (let j = Math.max(0, i - r); j <= Math.min(n - 1, i + r); j++) (sum += copy[j]!), k++;
+    v[i] = sum / k;
+  }
 }
