@@ -59,3 +59,33 @@ export class Handoff {
     if (this.pending && this.pending.path !== path) this.pending = undefined;
   }
 }
+
+/**
+ * One move at a time. A move is under way from its start until the screen
+ * kit has had the time to slide the new screen in after the router arrived
+ * (a screen still sliding out can be tapped), or, when it leads nowhere, for
+ * a short while after its start.
+ */
+export class MoveGuard {
+  /** The iOS transition of the screen kit takes 540 ms. */
+  static readonly SETTLE_MS = 600;
+  static readonly NOWHERE_MS = 1500;
+  private startedAt: number | undefined;
+  private arrivedAt: number | undefined;
+
+  /** True when a move may start at `now`; it is then under way. */
+  begin(now: number): boolean {
+    if (this.startedAt !== undefined) {
+      const until = this.arrivedAt !== undefined ? this.arrivedAt + MoveGuard.SETTLE_MS : this.startedAt + MoveGuard.NOWHERE_MS;
+      if (now < until) return false;
+    }
+    this.startedAt = now;
+    this.arrivedAt = undefined;
+    return true;
+  }
+
+  /** The router finished a navigation: the move under way, if any, has arrived. */
+  arrived(now: number): void {
+    if (this.startedAt !== undefined && this.arrivedAt === undefined) this.arrivedAt = now;
+  }
+}
