@@ -93,13 +93,13 @@ test.describe('first-start consent', () => {
     await page.goBack();
     await consentAsked(page);
 
-    // Forward again: the page can be read; back: the modal is there once more.
+    // Forward and back again: the modal is never away, and there is one.
     await page.goForward();
     await expect(page).toHaveURL(/\/privacy\?show=/);
-    await expect(modal(page)).toHaveCount(0);
-    await expect(shownPage(page, 'legal-page')).toBeVisible();
+    await expect(modal(page)).toBeVisible();
     await page.goBack();
     await consentAsked(page);
+    await page.waitForTimeout(500);
     await expect(modal(page)).toHaveCount(1);
   });
 

@@ -61,7 +61,8 @@ export interface NavigationKit {
 const SESSION_KEY = 'screenHistory';
 const screens = new ScreenHistory(loadHistory());
 const handoff = new Handoff();
-const moves = new MoveGuard();
+/** Navigations the router has finished since the page loaded. */
+let arrivals = 0;
 /** The address the target of a "go back to" takes on, so that a reload there finds its own parameters. */
 let addressOnArrival: { path: string; query: LocationQueryRaw } | undefined;
 
@@ -88,7 +89,7 @@ export function trackScreenHistory(router: Router): void {
   // visit to its route; a fresh load builds the screen from its address instead.
   const loadedAt = browserPosition();
   router.afterEach((to, _from, failure) => {
-    moves.arrived(performance.now());
+    arrivals++;
     if (failure) return;
     screens.arrive(to.path, browserPosition());
     handoff.arrived(to.path);
@@ -160,13 +161,14 @@ export function createNavigator(
 }
 
 /**
- * The screen's navigator. `taps` (the default) takes one move at a time;
- * `app` is for moves the app makes by itself (a payment that ends in the
- * order centre), which no tap may swallow.
+ * The screen's navigator. `taps` (the default) takes one move at a time
+ * from the screen in front; `app` is for moves the app makes by itself (a
+ * payment that ends in the order centre), which no tap may swallow.
  */
 export function useNavigator(kind: 'taps' | 'app' = 'taps'): Navigator {
   const ion = useIonRouter();
   const router = useRouter();
+  const own = router.currentRoute.value.path;
   return createNavigator(
     {
       navigate: (path, query, direction, action) => ion.navigate({ path, query }, direction, action),
@@ -176,7 +178,7 @@ export function useNavigator(kind: 'taps' | 'app' = 'taps'): Navigator {
     },
     screens,
     handoff,
-    kind === 'taps' ? moves : undefined,
+    kind === 'taps' ? new MoveGuard(() => router.currentRoute.value.path === own, () => arrivals) : undefined,
   );
 }
 

@@ -61,31 +61,28 @@ export class Handoff {
 }
 
 /**
- * One move at a time. A move is under way from its start until the screen
- * kit has had the time to slide the new screen in after the router arrived
- * (a screen still sliding out can be tapped), or, when it leads nowhere, for
- * a short while after its start.
+ * One move at a time from a screen. A screen that is no longer the one in
+ * front (still sliding out after a move) moves nothing, and after a move
+ * the next one waits until the router has arrived somewhere, or, when the
+ * move led nowhere, a short while.
  */
 export class MoveGuard {
-  /** The iOS transition of the screen kit takes 540 ms. */
-  static readonly SETTLE_MS = 600;
   static readonly NOWHERE_MS = 1500;
-  private startedAt: number | undefined;
-  private arrivedAt: number | undefined;
+  private moved: { at: number; arrivals: number } | undefined;
 
-  /** True when a move may start at `now`; it is then under way. */
+  constructor(
+    /** The screen is the router's current route. */
+    private readonly inFront: () => boolean,
+    /** Navigations the router has finished so far. */
+    private readonly arrivals: () => number,
+  ) {}
+
+  /** True when a move may start at `now`. */
   begin(now: number): boolean {
-    if (this.startedAt !== undefined) {
-      const until = this.arrivedAt !== undefined ? this.arrivedAt + MoveGuard.SETTLE_MS : this.startedAt + MoveGuard.NOWHERE_MS;
-      if (now < until) return false;
-    }
-    this.startedAt = now;
-    this.arrivedAt = undefined;
+    if (!this.inFront()) return false;
+    const m = this.moved;
+    if (m && m.arrivals === this.arrivals() && now - m.at < MoveGuard.NOWHERE_MS) return false;
+    this.moved = { at: now, arrivals: this.arrivals() };
     return true;
-  }
-
-  /** The router finished a navigation: the move under way, if any, has arrived. */
-  arrived(now: number): void {
-    if (this.startedAt !== undefined && this.arrivedAt === undefined) this.arrivedAt = now;
   }
 }

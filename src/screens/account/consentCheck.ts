@@ -1,9 +1,8 @@
 /**
  * The first-start consent check of the home tab. It asks every time the
  * home tab shows while no consent is stored, whichever way the user came
- * back to it (a legal page's arrow, the back key, the browser's back or
- * forward), and the modal goes when the home tab is left, so that a legal
- * page reached by the browser's forward can be read.
+ * back to it: a legal page's arrow, the back key, the browser's back or
+ * forward. Only the modal's own controls close it.
  */
 import type { LocalStore } from '@/core/localStore';
 import type { Navigator } from '@/core/navigation';
@@ -38,8 +37,6 @@ export interface ConsentDeps {
 }
 
 export class ConsentCheck {
-  /** The home tab is the screen in front. */
-  private inView = false;
   /** The shown modal, or the one on its way. */
   private modal: Promise<ConsentModal | undefined> | undefined;
   /** A control of the shown modal was chosen: a second tap while it closes does nothing. */
@@ -51,14 +48,7 @@ export class ConsentCheck {
 
   /** The home tab shows. */
   shown(): Promise<void> {
-    this.inView = true;
     return this.then(() => this.presentModal());
-  }
-
-  /** Another screen is in front of the home tab. */
-  left(): Promise<void> {
-    this.inView = false;
-    return this.then(() => this.closeModal());
   }
 
   /** What a control of the shown modal does. */
@@ -86,9 +76,9 @@ export class ConsentCheck {
 
   /** At most one modal; an unreadable store asks nothing; a modal that could not be shown is tried at the next showing. */
   private async presentModal(): Promise<void> {
-    if (!this.inView || this.modal) return;
+    if (this.modal) return;
     const stored = await this.deps.store.tryRead('firstInit');
-    if (!stored.ok || stored.value !== undefined || !this.inView) return;
+    if (!stored.ok || stored.value !== undefined) return;
     this.answered = false;
     const shown = this.deps.showModal((c) => void this.choose(c));
     this.modal = shown;

@@ -1,7 +1,5 @@
 /** Adds the first-start consent check to the screen that calls it (the home tab). */
 import { onIonViewWillEnter } from '@ionic/vue';
-import { onUnmounted } from 'vue';
-import { useRouter } from 'vue-router';
 import { useNavigator } from '@/core/navigation';
 import { services } from '@/core/services';
 import { ConsentCheck, type ConsentControl } from './consentCheck';
@@ -11,11 +9,5 @@ export function useConsentCheck(): void {
   // The modal and the screen kit's modal code come only when a start has to ask.
   const showModal = async (choose: (control: ConsentControl) => void) => (await import('./consentModal')).showConsentModal(choose);
   const check = new ConsentCheck({ store, shell, navigator: useNavigator(), showModal });
-  const router = useRouter();
-  const own = router.currentRoute.value.path;
   onIonViewWillEnter(() => void check.shown());
-  const stop = router.afterEach((to, _from, failure) => {
-    if (!failure && to.path !== own) void check.left();
-  });
-  onUnmounted(stop);
 }

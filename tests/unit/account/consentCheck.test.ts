@@ -30,20 +30,16 @@ function home(records: Partial<StoreRecords> = {}) {
       } satisfies ConsentModal;
     },
   });
-  /** The home tab shows; the tab is left first when it was in front. */
+  /** The home tab shows. */
   const showing = async () => {
     await check.shown();
-    await settle();
-  };
-  const leaving = async () => {
-    await check.left();
     await settle();
   };
   const tap = async (control: ConsentControl) => {
     modals.at(-1)!.choose(control);
     await settle();
   };
-  return { check, log, store, modals, showing, leaving, tap, failToShow: () => (failNext = true) };
+  return { check, log, store, modals, showing, tap, failToShow: () => (failNext = true) };
 }
 
 const openModals = (h: ReturnType<typeof home>) => h.modals.filter((m) => m.open).length;
@@ -53,24 +49,20 @@ describe('when the modal is presented', () => {
     const h = home();
     await h.showing();
     await h.tap('privacy');
-    await h.leaving();
     // The browser's back, with the same parameters as before: asked again.
     await h.showing();
     expect(h.modals).toHaveLength(2);
     await h.tap('agree');
-    await h.leaving();
     await h.showing();
     expect(h.modals).toHaveLength(2);
   });
 
-  it('leaving the home tab (the browser\'s forward) closes the modal; coming back shows it again', async () => {
+  it('a showing while the modal is still up (the browser\'s forward and back) presents no second one', async () => {
     const h = home();
     await h.showing();
-    await h.leaving();
-    expect(openModals(h)).toBe(0);
     await h.showing();
     expect(openModals(h)).toBe(1);
-    expect(h.modals).toHaveLength(2);
+    expect(h.modals).toHaveLength(1);
   });
 
   it.each<[string, Partial<StoreRecords>]>([
@@ -79,7 +71,6 @@ describe('when the modal is presented', () => {
   ])('never with a stored value (%s)', async (_what, records) => {
     const h = home(records);
     await h.showing();
-    await h.leaving();
     await h.showing();
     expect(h.modals).toHaveLength(0);
     expect(h.log).toEqual(['read firstInit', 'read firstInit']);
@@ -92,15 +83,6 @@ describe('when the modal is presented', () => {
     expect(h.modals).toHaveLength(0);
   });
 
-  it('not when the tab was left while consent was being read', async () => {
-    const h = home();
-    h.store.held.add('firstInit');
-    const shown = h.check.shown();
-    const left = h.check.left();
-    h.store.release();
-    await Promise.all([shown, left]);
-    expect(h.modals).toHaveLength(0);
-  });
 });
 
 describe('at most one modal at a time', () => {
@@ -124,12 +106,12 @@ describe('at most one modal at a time', () => {
     expect(h.modals).toHaveLength(1);
   });
 
-  it('a quick leave and return while the modal closes ends with one modal shown', async () => {
+  it('a return while the modal closes after a link ends with one modal shown', async () => {
     const h = home();
     await h.showing();
-    const left = h.check.left();
+    const tapped = h.check.choose('privacy');
     const back = h.check.shown();
-    await Promise.all([left, back]);
+    await Promise.all([tapped, back]);
     await settle();
     expect(openModals(h)).toBe(1);
   });
@@ -151,10 +133,8 @@ describe('the controls', () => {
     const h = home();
     await h.showing();
     await h.tap('service');
-    await h.leaving();
     await h.showing();
     await h.tap('privacy');
-    await h.leaving();
     await h.showing();
     expect(h.modals).toHaveLength(3);
     expect(openModals(h)).toBe(1);

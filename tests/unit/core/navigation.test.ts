@@ -115,8 +115,9 @@ describe('navigator moves', () => {
 describe('one move at a time', () => {
   function guarded() {
     const moves: string[] = [];
-    const guard = new MoveGuard();
     let now = 0;
+    let inFront = true;
+    let arrivals = 0;
     const nav = createNavigator(
       {
         navigate: (path) => moves.push(`navigate ${path}`),
@@ -130,24 +131,40 @@ describe('one move at a time', () => {
         { path: '/camera-electron', position: 3 },
       ]),
       new Handoff(),
-      guard,
+      new MoveGuard(() => inFront, () => arrivals),
       () => now,
     );
-    return { nav, moves, guard, at: (ms: number) => (now = ms) };
+    return {
+      nav,
+      moves,
+      at: (ms: number) => (now = ms),
+      arrive: (front: boolean) => {
+        arrivals++;
+        inFront = front;
+      },
+    };
   }
 
-  it('a second tap while the first move slides in moves nothing; after it has settled, the next one moves', () => {
+  it('a double tap: the second tap, before or after the router arrived, moves nothing', () => {
     const g = guarded();
     g.nav.backTo('/camera-view', {});
+    g.at(40);
+    g.nav.backTo('/camera-view', {});
+    g.arrive(false);
     g.at(120);
     g.nav.backTo('/camera-view', {});
-    g.guard.arrived(150);
-    g.at(150 + MoveGuard.SETTLE_MS - 1);
     g.nav.back();
     expect(g.moves).toEqual(['go -1']);
-    g.at(150 + MoveGuard.SETTLE_MS);
-    g.nav.back();
-    expect(g.moves).toEqual(['go -1', 'back']);
+  });
+
+  it('the screen shown again moves again, at once', () => {
+    const g = guarded();
+    g.nav.open('/camera-electron');
+    g.arrive(false);
+    g.arrive(true);
+    g.at(10);
+    g.nav.open('/camera-electron');
+    expect(g.moves).toEqual(['navigate /camera-electron', 'navigate /camera-electron']);
   });
 
   it('a move that leads nowhere holds the next one only for a short while', () => {
@@ -156,15 +173,8 @@ describe('one move at a time', () => {
     g.at(MoveGuard.NOWHERE_MS - 1);
     g.nav.open('/camera-view');
     g.at(MoveGuard.NOWHERE_MS);
-    g.nav.open('/camera-view');
-    expect(g.moves).toEqual(['navigate /camera-view', 'navigate /camera-view']);
-  });
-
-  it('an arrival without a move of its own (the browser\'s back) holds nothing', () => {
-    const g = guarded();
-    g.guard.arrived(0);
     g.nav.makeRoot('/tabs/tab1');
-    expect(g.moves).toEqual(['navigate /tabs/tab1']);
+    expect(g.moves).toEqual(['navigate /camera-view', 'navigate /tabs/tab1']);
   });
 
   it('without a guard (the app\'s own moves) every move goes', () => {

@@ -36,7 +36,9 @@ export function pictureMark(picture: string): string {
   return `${picture.length}:${hash.toString(16)}`;
 }
 
-const NOT_MADE = { state: '0', idPhotoImage: '', printLayoutImage: '' } as const;
+type Made = NonNullable<PaidOrderRecord['made']>;
+
+const NOT_MADE: Made = { state: '0', idPhotoImage: '', printLayoutImage: '' };
 
 export class OrderCompletion {
   /** Orders a run has in hand. */
@@ -66,9 +68,10 @@ export class OrderCompletion {
     try {
       let made = record.made;
       if (!made) {
-        made = await this.make(record, picture ?? (await this.storedPicture(record)));
-        const done = made;
-        await this.change((list) => list.map((r) => (r.outTradeNo === no ? { ...r, made: done } : r)));
+        const layout = await this.make(record, picture ?? (await this.storedPicture(record)));
+        made = layout.made;
+        // Only what the service answered is kept: a request cut off (a reload) is made again next time.
+        if (layout.answered) await this.change((list) => list.map((r) => (r.outTradeNo === no ? { ...r, made: layout.made } : r)));
       }
       const answer = await this.deps.backend.reportGenerated(made.state, no, made.idPhotoImage, made.printLayoutImage);
       if (answer.ok) await this.change((list) => list.filter((r) => r.outTradeNo !== no));
@@ -87,19 +90,22 @@ export class OrderCompletion {
     }
   }
 
-  private async make(record: PaidOrderRecord, picture: string | undefined): Promise<NonNullable<PaidOrderRecord['made']>> {
+  /** The images, or state "0"; `answered` when that is the service's word (or there is no picture to send), not a lost request. */
+  private async make(record: PaidOrderRecord, picture: string | undefined): Promise<{ made: Made; answered: boolean }> {
     let why: unknown = 'no picture of the order';
+    let answered = true;
     if (picture) {
       const answer = await this.deps.common.ajaxPostPic(this.deps.printHost, PRINT_LAYOUT_PATH, {
         ...printLayoutRequest(picture, record.bgColor, record.size, record.withCloth),
       });
       const images = layoutImages(answer);
-      if (images.ok) return { state: '1', ...images.value };
+      if (images.ok) return { made: { state: '1', ...images.value }, answered };
       why = images.error;
+      answered = answer.ok;
     }
     console.warn('post state:');
     console.warn(failureText(why));
-    return NOT_MADE;
+    return { made: NOT_MADE, answered };
   }
 
   private async storedPicture(record: PaidOrderRecord): Promise<string | undefined> {
