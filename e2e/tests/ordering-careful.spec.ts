@@ -5,7 +5,8 @@
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { E2E, consentGiven, docShot, homeShown, pressBackKey, sandboxRows, storeGet } from '../support';
+import { sdkAnswers, toPreview } from '../checkoutRoad';
+import { E2E, consentGiven, docShot, pressBackKey, sandboxRows, storeGet } from '../support';
 
 let portrait: Buffer;
 
@@ -30,16 +31,7 @@ function requestsTo(page: Page, path: RegExp): Request[] {
 
 /** A new one-inch picture through the editor and the preview to the electronic checkout. */
 async function toElectron(page: Page): Promise<void> {
-  await page.goto('/tabs/tab1');
-  await homeShown(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '立即拍照' }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
-  await expect(page).toHaveURL(/\/camera-edit\?/);
-  await expect.poll(() => storeGet(page, 'currentNoCloth'), { timeout: 30_000 }).toBeTruthy();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('[data-testid=photo-editor]').getByRole('button', { name: '下一步,保存无水印照片' }).click();
-  await expect(page).toHaveURL(/\/camera-view\?/);
+  await toPreview(page, portrait);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   await expect(page).toHaveURL(/\/camera-electron\?/);
 }
@@ -53,12 +45,6 @@ async function plainPhoto(page: Page): Promise<void> {
   await expect.poll(async () => (await storeGet<{ spec_id?: string }>(page, 'currentOriginal'))?.spec_id, { timeout: 30_000 }).toBe('1');
   await checkout(page).locator('[data-testid=addon-package]').click();
   await expect(amount(page)).toHaveText('¥9.9');
-}
-
-async function sdkAnswers(page: Page, header: string, button: '确认支付' | '取消'): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
 }
 
 const orderRow = (orderNo: unknown) =>
