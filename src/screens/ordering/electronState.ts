@@ -31,7 +31,7 @@ export const ADD_ON_PACKAGE = '(换正装,美颜)';
 /** No registration answer yet, so no price to charge. */
 export const PRICES_UNKNOWN = '价格暂未获取，请稍后再试';
 /** The plain photo could not be cut again: the dressed one stays, at its price. */
-export const RESTORE_FAILED = '照片还原失败，请稍后重试';
+export const RESTORE_FAILED = '照片还原失败，请稍后再试';
 
 export interface ElectronView extends PhotoInProgress {
   sheetCount: unknown;

@@ -151,7 +151,7 @@ describe('the add-on', () => {
     h.photoApi.cuts[1]!.answer([-1, new Error('offline')]);
     await toggled;
     expect(shown(h.view)).toEqual(['http://photo/dressed-wm-2.jpg', joined('dressed'), 29.9, true]);
-    expect(h.toast.events).toEqual(['loading 照片正在还原中，请稍等', 'hide', 'toast 照片还原失败，请稍后重试']);
+    expect(h.toast.events).toEqual(['loading 照片正在还原中，请稍等', 'hide', 'toast 照片还原失败，请稍后再试']);
     await h.state.pay('wx');
     const a = argsOf(h.payments.calls[0])!;
     expect([a[0], a[6], a[12]]).toEqual([29.9, joined('dressed'), '1#8']);
