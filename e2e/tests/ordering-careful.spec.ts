@@ -56,25 +56,35 @@ const orderRow = (orderNo: unknown) =>
 const orderNoOf = (r: Request) => (r.postDataJSON() as { out_trade_no: unknown }).out_trade_no;
 
 test.describe('one photo is paid once', () => {
-  test('back from the order centre to the paid checkout: its pay items take no second payment', async ({ page }) => {
-    const orders = requestsTo(page, /\/camera\/prepay(Wx|Alipay)$/);
-    await toElectron(page);
-    await expect(amount(page)).toHaveText('¥19.9');
-    await checkout(page).getByText('微信支付', { exact: true }).click();
-    await sdkAnswers(page, '微信支付（沙箱）', '确认支付');
-    await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+  for (const [way, back] of [
+    ['the browser\'s back', (page: Page) => page.goBack()],
+    ['the back key', (page: Page) => pressBackKey(page)],
+  ] as const) {
+    test(`${way} from the order centre to the paid checkout: its pay items take no second payment`, async ({ page }) => {
+      const orders = requestsTo(page, /\/camera\/prepay(Wx|Alipay)$/);
+      await toElectron(page);
+      await expect(amount(page)).toHaveText('¥19.9');
+      await checkout(page).getByText('微信支付', { exact: true }).click();
+      await sdkAnswers(page, '微信支付（沙箱）', '确认支付');
+      await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
+      await expect(page.locator('[data-testid=order-centre]')).toBeVisible();
+      await page.waitForTimeout(700);
 
-    await page.goBack();
-    await expect(page).toHaveURL(/\/camera-electron\?/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await checkout(page).getByText('微信支付', { exact: true }).click({ force: true });
-    await checkout(page).getByText('支付宝支付', { exact: true }).click({ force: true });
-    await page.waitForTimeout(800);
-    expect(orders).toHaveLength(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(checkout(page).getByTestId('paid-note')).toHaveText('订单已支付，请在订单中心查看');
-    await docShot(page, 'electron-paid');
-  });
+      await back(page);
+      await expect(page).toHaveURL(/\/camera-electron\?/);
+      await expect(checkout(page)).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // The order centre has slid away: the taps reach the checkout.
+      await page.waitForTimeout(800);
+      await checkout(page).getByText('微信支付', { exact: true }).click({ force: true });
+      await checkout(page).getByText('支付宝支付', { exact: true }).click({ force: true });
+      await page.waitForTimeout(800);
+      expect(orders).toHaveLength(1);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(checkout(page).getByTestId('paid-note')).toHaveText('订单已支付，请在订单中心查看');
+      await docShot(page, 'electron-paid');
+    });
+  }
 
   test('a reload while the photo is made: the checkout stays closed to payments', async ({ page }) => {
     const orders = requestsTo(page, /\/camera\/prepay(Wx|Alipay)$/);
