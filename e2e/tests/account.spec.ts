@@ -85,6 +85,37 @@ test.describe('first-start consent', () => {
     await expect(page).toHaveURL(/reload=/);
   });
 
+  test('the browser\'s back and forward from a legal page: the home tab asks again each time it shows', async ({ page }) => {
+    await page.goto('/');
+    await consentAsked(page);
+    await modal(page).getByTestId('link-privacy').click();
+    await expect(shownPage(page, 'legal-page').locator('ion-title')).toHaveText('隐私');
+    await page.goBack();
+    await consentAsked(page);
+
+    // Forward and back again: the modal is never away, and there is one.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/privacy\?show=/);
+    await expect(modal(page)).toBeVisible();
+    await page.goBack();
+    await consentAsked(page);
+    await page.waitForTimeout(500);
+    await expect(modal(page)).toHaveCount(1);
+  });
+
+  test('a double tap on the back arrow of a legal page opened from the modal stays in the app', async ({ page }) => {
+    await page.goto('/');
+    await consentAsked(page);
+    await modal(page).getByTestId('link-service').click();
+    const legal = shownPage(page, 'legal-page');
+    await expect(legal.locator('ion-title')).toHaveText('服务协议');
+    await page.waitForTimeout(700);
+    await legal.getByTestId('back').dblclick();
+    await page.waitForTimeout(1200);
+    await consentAsked(page);
+    await expect(modal(page)).toHaveCount(1);
+  });
+
   test('"同意并使用" stores true; neither a reload nor coming back to the tab asks again', async ({ page }) => {
     await page.goto('/');
     await consentAsked(page);

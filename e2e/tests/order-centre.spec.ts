@@ -132,6 +132,7 @@ test.describe('logged out', () => {
       await oc.open();
       await expect(oc.root.locator('[data-testid=notice]')).toHaveText('未支付订单有效期为24小时，请尽快支付');
       await expect(oc.orders).toHaveCount(0);
+      await expect(oc.root.locator('[data-testid=empty-orders]')).toHaveText('登录后可查看订单');
 
       await oc.root.locator('[data-testid=refresh]').click();
       await expect(page.locator('ion-loading')).toContainText('更新中，请稍后');
@@ -146,6 +147,15 @@ test.describe('logged out', () => {
       expect(lists.count).toBe(0);
     });
   }
+});
+
+test('a new user\'s order centre says there are no orders yet', async ({ page }) => {
+  await started(page);
+  const oc = orderCentre(page);
+  await oc.open();
+  await expect(oc.root.locator('[data-testid=empty-orders]')).toHaveText('暂无订单');
+  await expect(oc.orders).toHaveCount(0);
+  await docShot(page, 'orders-empty');
 });
 
 /** Drags the content down far enough to start the refresher. */
@@ -233,6 +243,20 @@ test.describe('with orders', () => {
       await expect(page).toHaveURL(/\/tabs\/tab2$/);
     });
   }
+
+  test('a repayment cancelled in Alipay frees "支付" at once', async ({ page }) => {
+    const oc = orderCentre(page);
+    await oc.visit();
+    const card = oc.order(unpaid);
+    const chooser = page.locator('[data-testid=pay-type-chooser]');
+    await card.locator('[data-testid=pay]').click();
+    await chooser.locator('[data-testid=pay-type-2]').click();
+    await chooser.locator('[data-testid=pay-now]').click();
+    await page.locator('ion-alert', { hasText: '支付宝支付（沙箱）' }).getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await card.locator('[data-testid=pay]').click();
+    await expect(chooser).toBeVisible({ timeout: 3000 });
+  });
 
   test('"下载电子版" downloads the unwatermarked photo and print sheet of the order colour', async ({ page }) => {
     const oc = orderCentre(page);

@@ -1,7 +1,8 @@
 /** The two checkouts, used as a person would, against the sandbox: from a new picture to a paid order. */
 import { expect, test, type Page } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { E2E, appPath, consentGiven, docShot, homeShown, sandboxRows, storeGet, storeSet } from '../support';
+import { sdkAnswers, toPreview } from '../checkoutRoad';
+import { E2E, appPath, consentGiven, docShot, sandboxRows, storeGet, storeSet } from '../support';
 
 let portrait: Buffer;
 
@@ -42,20 +43,6 @@ function orderNumbersSent(page: Page): string[] {
 
 const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
 
-/** A new one-inch picture through the editor to the preview; `fresh` false starts from the home tab already shown. */
-async function toPreview(page: Page, fresh = true): Promise<void> {
-  if (fresh) await page.goto('/tabs/tab1');
-  await homeShown(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '立即拍照' }).click();
-  await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
-  await expect(page).toHaveURL(/\/camera-edit\?/);
-  await expect.poll(() => storeGet(page, 'currentNoCloth'), { timeout: 30_000 }).toBeTruthy();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('[data-testid=photo-editor]').getByRole('button', { name: '下一步,保存无水印照片' }).click();
-  await expect(page).toHaveURL(/\/camera-view\?/);
-}
-
 function electron(page: Page) {
   const root = page.locator('[data-testid=electron-checkout]');
   return {
@@ -71,13 +58,6 @@ function print(page: Page) {
   return { root, total: root.locator('[data-testid=total]'), payNow: root.locator('[data-testid=pay-now]') };
 }
 
-/** Answers the sandbox SDK's alert. */
-async function sdkAnswers(page: Page, header: string, button: '确认支付' | '取消'): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: header });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: button }).click();
-}
-
 /** Pictures loaded and no toast left over, for a screenshot. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -91,7 +71,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 test('electronic photo: the add-on off sells the plain cut, paid with WeChat Pay, and the order is paid', async ({ page }) => {
-  await toPreview(page);
+  await toPreview(page, portrait);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   await expect(page).toHaveURL(/\/camera-electron\?/);
   const e = electron(page);
@@ -136,7 +116,7 @@ test('an order paid after the order centre was left by the tab bar shows on the 
   await expect(centre.locator('[data-testid=notice]')).toBeVisible();
   const before = await centre.locator('[data-testid=order]').count();
   await page.locator('ion-tab-button', { hasText: '首页' }).click();
-  await toPreview(page, false);
+  await toPreview(page, portrait, false);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   const e = electron(page);
   await expect(e.amount).toHaveText('¥19.9');
@@ -149,7 +129,7 @@ test('an order paid after the order centre was left by the tab bar shows on the 
 
 test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {
   const sent = orderNumbersSent(page);
-  await toPreview(page);
+  await toPreview(page, portrait);
   await page.locator('[data-testid=photo-preview] [data-testid=save-electronic]').click();
   const e = electron(page);
   await expect(e.amount).toHaveText('¥19.9');
@@ -167,7 +147,7 @@ test('a cancelled payment leaves the user on the checkout with the message, read
 });
 
 test('print order: an address, two colours, four sheets, paid with Alipay, and the order is paid', async ({ page }) => {
-  await toPreview(page);
+  await toPreview(page, portrait);
   await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
   await expect(page).toHaveURL(/\/camera-print\?/);
   const p = print(page);
@@ -236,7 +216,7 @@ test('print order: an address, two colours, four sheets, paid with Alipay, and t
 
 test('an amount tampered with on the way is refused by the sandbox, and nothing is paid', async ({ page }) => {
   const sent = orderNumbersSent(page);
-  await toPreview(page);
+  await toPreview(page, portrait);
   // An address stored by an earlier print order.
   await storeSet(page, 'hasPost', ADDRESS);
   await page.locator('[data-testid=photo-preview] [data-testid=print]').click();
@@ -263,7 +243,7 @@ interface Cut {
 }
 
 test('a size changed in the editor after a checkout: the plain photo sold is cut for the new size', async ({ page }) => {
-  await toPreview(page);
+  await toPreview(page, portrait);
   const preview = page.locator('[data-testid=photo-preview]');
   await preview.locator('[data-testid=save-electronic]').click();
   await expect.poll(async () => (await storeGet<Cut>(page, 'currentOriginal'))?.spec_id, { timeout: 30_000 }).toBe('1');
@@ -298,7 +278,7 @@ test('a size changed in the editor after a checkout: the plain photo sold is cut
 });
 
 test('prints of an earlier order: paid without final images from the last picture, and back to the order centre', async ({ page }) => {
-  await toPreview(page);
+  await toPreview(page, portrait);
   const cut = (await storeGet<Cut>(page, 'currentNoCloth'))!;
   await storeSet(page, 'hasPost', ADDRESS);
   const layouts: string[] = [];

@@ -48,6 +48,8 @@ const wxNotifySchema = {
   },
 } as const;
 
+const wxAmountSchema = { body: { type: 'object', required: ['prepayid'], properties: { prepayid: text(64) } } } as const;
+
 const alipayNotifySchema = { body: { type: 'object', required: ['orderString'], properties: { orderString: text(8000) } } } as const;
 
 export async function paymentServer(config: SandboxConfig, db: Db, appSettings: AppSettings = loadAppSettings()): Promise<FastifyInstance> {
@@ -156,6 +158,14 @@ export async function paymentServer(config: SandboxConfig, db: Db, appSettings: 
     const orderNo = ledger.orderOfPrepay(fields.prepayid);
     if (!orderNo) return refuse(reply, 404, '订单不存在');
     return paidAnswer(reply, orderNo);
+  });
+
+  // What WeChat's own screen shows before the user confirms: the amount of the prepay order.
+  app.post<{ Body: { prepayid: string } }>('/notify/wxpay/amount', { schema: wxAmountSchema }, async (req, reply) => {
+    const orderNo = ledger.orderOfPrepay(req.body.prepayid);
+    const order = orderNo === undefined ? undefined : ledger.order(orderNo);
+    if (!order) return refuse(reply, 404, '订单不存在');
+    return { code: 200, total_fee: yuanFixed(fenOf(order.amount)!) };
   });
 
   app.post<{ Body: { orderString: string } }>('/notify/alipay', { schema: alipayNotifySchema }, async (req, reply) => {

@@ -5,7 +5,7 @@
  */
 import { onIonViewWillEnter, useIonRouter } from '@ionic/vue';
 import { useRouter, type LocationQuery, type LocationQueryRaw, type Router } from 'vue-router';
-import { Handoff, ScreenHistory, type HistoryEntry } from './screenHistory';
+import { Handoff, MoveGuard, ScreenHistory, type HistoryEntry } from './screenHistory';
 
 export type ParamValue = string | number | boolean | null | ParamValue[] | { [k: string]: ParamValue };
 export type RouteParams = Record<string, ParamValue>;
@@ -61,6 +61,8 @@ export interface NavigationKit {
 const SESSION_KEY = 'screenHistory';
 const screens = new ScreenHistory(loadHistory());
 const handoff = new Handoff();
+/** Navigations the router has finished since the page loaded. */
+let arrivals = 0;
 /** The address the target of a "go back to" takes on, so that a reload there finds its own parameters. */
 let addressOnArrival: { path: string; query: LocationQueryRaw } | undefined;
 
@@ -87,6 +89,7 @@ export function trackScreenHistory(router: Router): void {
   // visit to its route; a fresh load builds the screen from its address instead.
   const loadedAt = browserPosition();
   router.afterEach((to, _from, failure) => {
+    arrivals++;
     if (failure) return;
     screens.arrive(to.path, browserPosition());
     handoff.arrived(to.path);
@@ -95,18 +98,42 @@ export function trackScreenHistory(router: Router): void {
     } catch {
       // without session storage a reload only forgets the screens behind
     }
-    if (addressOnArrival?.path === to.path) {
-      const url = router.resolve({ path: to.path, query: addressOnArrival.query }).href;
-      // The router keeps its own copy of the entry's address in the state; both must agree.
-      window.history.replaceState({ ...(window.history.state as object), current: url }, '', url);
-    }
+    if (addressOnArrival?.path === to.path) replaceAddress(router, to.path, addressOnArrival.query);
     addressOnArrival = undefined;
     if (browserPosition() < loadedAt) window.location.reload();
   });
 }
 
-export function createNavigator(kit: NavigationKit, history: ScreenHistory = screens, handed: Handoff = handoff): Navigator {
-  return {
+/** Rewrites the current history entry's address; the router keeps its own copy of it in the state, and both must agree. */
+function replaceAddress(router: Router, path: string, query: LocationQueryRaw): void {
+  const url = router.resolve({ path, query }).href;
+  window.history.replaceState({ ...(window.history.state as object), current: url }, '', url);
+}
+
+/**
+ * Adds parameters to the address of the calling screen, so that a reload of
+ * it, or a return to it after one, finds them. Nothing happens once the
+ * screen is no longer the current one. Call from the screen's setup.
+ */
+export function useAddressMark(): (params: object) => void {
+  const router = useRouter();
+  const own = router.currentRoute.value.path;
+  return (params) => {
+    if (router.currentRoute.value.path !== own) return;
+    const query: LocationQueryRaw = Object.fromEntries(new URLSearchParams(window.location.search));
+    replaceAddress(router, own, { ...query, ...encodeParams(params) });
+  };
+}
+
+/** The moves of a tap go one at a time; `guard` undefined lets every move through (the app's own moves). */
+export function createNavigator(
+  kit: NavigationKit,
+  history: ScreenHistory = screens,
+  handed: Handoff = handoff,
+  guard?: Pick<MoveGuard, 'begin'>,
+  now: () => number = () => performance.now(),
+): Navigator {
+  const navigator: Navigator = {
     open: (path, params) => kit.navigate(path, encodeParams(params), 'forward', 'push'),
     backTo(path, params) {
       const query = encodeParams(params);
@@ -123,17 +150,36 @@ export function createNavigator(kit: NavigationKit, history: ScreenHistory = scr
     makeRoot: (path, params) => kit.navigate(path, encodeParams(params), 'root', 'replace'),
     back: () => kit.back(),
   };
+  if (!guard) return navigator;
+  // A second tap while the first move is still under way (a double tap on a back arrow) moves nothing.
+  const once =
+    <A extends unknown[]>(move: (...args: A) => void) =>
+    (...args: A): void => {
+      if (guard.begin(now())) move(...args);
+    };
+  return { open: once(navigator.open), backTo: once(navigator.backTo), makeRoot: once(navigator.makeRoot), back: once(navigator.back) };
 }
 
-export function useNavigator(): Navigator {
+/**
+ * The screen's navigator. `taps` (the default) takes one move at a time
+ * from the screen in front; `app` is for moves the app makes by itself (a
+ * payment that ends in the order centre), which no tap may swallow.
+ */
+export function useNavigator(kind: 'taps' | 'app' = 'taps'): Navigator {
   const ion = useIonRouter();
   const router = useRouter();
-  return createNavigator({
-    navigate: (path, query, direction, action) => ion.navigate({ path, query }, direction, action),
-    back: () => ion.back(),
-    go: (delta) => router.go(delta),
-    position: browserPosition,
-  });
+  const own = router.currentRoute.value.path;
+  return createNavigator(
+    {
+      navigate: (path, query, direction, action) => ion.navigate({ path, query }, direction, action),
+      back: () => ion.back(),
+      go: (delta) => router.go(delta),
+      position: browserPosition,
+    },
+    screens,
+    handoff,
+    kind === 'taps' ? new MoveGuard(() => router.currentRoute.value.path === own, () => arrivals) : undefined,
+  );
 }
 
 /**

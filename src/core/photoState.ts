@@ -45,6 +45,20 @@ export interface StoreRecords {
   firstInit: boolean;
   /** Identity made here for a device that reports none of its own. */
   localDeviceId: string;
+  /** Paid orders whose final images are not reported yet (the ordering screens' own record). */
+  paidOrders: PaidOrderRecord[];
+}
+
+/** A paid order to complete: what the print layout needs, and the images once made. */
+export interface PaidOrderRecord {
+  outTradeNo: number;
+  bgColor: string | number;
+  size: (string | number)[];
+  withCloth: string;
+  /** Tells the picture the order was paid for from a later one. */
+  pictureMark: string;
+  /** Made (state "1", with the images) or found impossible (state "0"), not yet reported. */
+  made?: { state: '1' | '0'; idPhotoImage: string; printLayoutImage: string };
 }
 
 export type StoreKey = keyof StoreRecords;

@@ -59,3 +59,30 @@ export class Handoff {
     if (this.pending && this.pending.path !== path) this.pending = undefined;
   }
 }
+
+/**
+ * One move at a time from a screen. A screen that is no longer the one in
+ * front (still sliding out after a move) moves nothing, and after a move
+ * the next one waits until the router has arrived somewhere, or, when the
+ * move led nowhere, a short while.
+ */
+export class MoveGuard {
+  static readonly NOWHERE_MS = 1500;
+  private moved: { at: number; arrivals: number } | undefined;
+
+  constructor(
+    /** The screen is the router's current route. */
+    private readonly inFront: () => boolean,
+    /** Navigations the router has finished so far. */
+    private readonly arrivals: () => number,
+  ) {}
+
+  /** True when a move may start at `now`. */
+  begin(now: number): boolean {
+    if (!this.inFront()) return false;
+    const m = this.moved;
+    if (m && m.arrivals === this.arrivals() && now - m.at < MoveGuard.NOWHERE_MS) return false;
+    this.moved = { at: now, arrivals: this.arrivals() };
+    return true;
+  }
+}

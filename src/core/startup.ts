@@ -24,6 +24,8 @@ export interface StartupDeps {
   setTimer?: (run: () => void, ms: number) => unknown;
   /** Registers the app with WeChat; by default through the WeChat plugin when the phone has it. */
   registerWechat?: () => Promise<unknown>;
+  /** Completes the paid orders a reload or a killed app left unreported. */
+  resumePaidOrders?: () => Promise<void>;
 }
 
 /** WeChat Pay answers only apps registered with it at start. Its code stays out of a browser's first screen. */
@@ -47,7 +49,20 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   await shell.statusBarDefault();
   setTimer(() => void shell.hideSplash(), SPLASH_MS);
   if (device.platform === 'Android') await shell.statusBarLightContent();
+  const resumed = resumePaidOrders(store, deps.resumePaidOrders);
   await register(backend, store, toast, device);
+  await resumed;
+}
+
+/** The ordering code loads only when a paid order is waiting for its images. */
+async function resumePaidOrders(store: LocalStore, resume?: () => Promise<void>): Promise<void> {
+  const kept = await store.tryRead('paidOrders');
+  if (!kept.ok || !Array.isArray(kept.value) || kept.value.length === 0) return;
+  try {
+    await (resume ?? (async () => (await import('@/screens/ordering/payment/paidOrders')).resumePaidOrders()))();
+  } catch {
+    console.warn('paid orders could not be resumed now');
+  }
 }
 
 /** Keeps the records of the last good start when this one fails. */

@@ -47,10 +47,26 @@ async function notify(deps: SandboxSdkDeps, path: string, body: unknown): Promis
   }
 }
 
+/** The prompt's text: the amount first, when known, so the user can check it before confirming. */
+function promptText(amount: string): string {
+  return amount ? `${amount}，${NO_CHARGE}` : NO_CHARGE;
+}
+
+/** The amount of a WeChat prepay order, as WeChat's own screen shows it; '' when the backend cannot say. */
+async function wechatAmount(deps: SandboxSdkDeps, prepayid: string): Promise<string> {
+  try {
+    const answer = JSON.parse(await deps.http.postJson(`${deps.payHost}/notify/wxpay/amount`, { prepayid })) as { total_fee?: unknown };
+    return typeof answer.total_fee === 'string' || typeof answer.total_fee === 'number' ? `¥${answer.total_fee}` : '';
+  } catch {
+    return '';
+  }
+}
+
 export function sandboxWechatPay(deps: SandboxSdkDeps): WechatPay {
   return {
     async pay(fields): Promise<WechatAnswer> {
-      if (!(await deps.confirm(WECHAT_HEADER, NO_CHARGE))) return { ok: false, reason: WECHAT_CANCELLED };
+      const amount = await wechatAmount(deps, fields.prepayid);
+      if (!(await deps.confirm(WECHAT_HEADER, promptText(amount)))) return { ok: false, reason: WECHAT_CANCELLED };
       const { partnerid, prepayid, timestamp, noncestr, sign, appid } = fields;
       const refused = await notify(deps, '/notify/wxpay', { partnerid, prepayid, timestamp, noncestr, sign, appid });
       return refused === undefined ? { ok: true } : { ok: false, reason: refused };
@@ -75,7 +91,7 @@ export function sandboxAlipay(deps: SandboxSdkDeps): Alipay {
       const bizContent = query?.get('biz_content');
       if (!query?.get('sign') || !bizContent) return { action: 'failure', memo: UNREADABLE_ORDER };
       const amount = amountOf(bizContent);
-      if (!(await deps.confirm(ALIPAY_HEADER, amount ? `${amount}，${NO_CHARGE}` : NO_CHARGE))) {
+      if (!(await deps.confirm(ALIPAY_HEADER, promptText(amount)))) {
         return { action: 'success', resultStatus: ALIPAY_CANCELLED };
       }
       const refused = await notify(deps, '/notify/alipay', { orderString });

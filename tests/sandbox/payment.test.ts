@@ -199,6 +199,17 @@ describe('WeChat Pay', () => {
   });
 });
 
+describe('the amount WeChat shows before the user confirms', () => {
+  it('is the priced amount of the prepay order, in yuan with two places; an unknown or missing prepay id is refused', async () => {
+    const answer = (await send(pay, '/camera/prepayWx', printed())).json() as Record<string, string>;
+    const res = await send(pay, '/notify/wxpay/amount', { prepayid: answer.prepayid! });
+    expect(res.json()).toEqual({ code: 200, total_fee: '29.70' });
+    const unknown = await send(pay, '/notify/wxpay/amount', { prepayid: 'wx0000' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { code: 404, error: '订单不存在' }]);
+    expect((await send(pay, '/notify/wxpay/amount', {})).statusCode).toBe(400);
+  });
+});
+
 describe('Alipay', () => {
   async function alipayOrder(order: Fields, path = '/camera/prepayAlipay') {
     const res = await send(pay, path, order, true);

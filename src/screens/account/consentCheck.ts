@@ -1,11 +1,11 @@
 /**
- * The first-start consent check of the home tab. It asks on every new set of
- * the tab's parameters while no consent is stored, and again on the next
- * showing after the modal led to a legal page: that return may carry the
- * same parameters as the one before, and consent must not be skipped.
+ * The first-start consent check of the home tab. It asks every time the
+ * home tab shows while no consent is stored, whichever way the user came
+ * back to it: a legal page's arrow, the back key, the browser's back or
+ * forward. Only the modal's own controls close it.
  */
 import type { LocalStore } from '@/core/localStore';
-import type { Navigator, RouteParams } from '@/core/navigation';
+import type { Navigator } from '@/core/navigation';
 import type { Shell } from '@/platform/shell';
 
 export const SERVICE_AGREEMENT = '/service-agreement';
@@ -36,71 +36,58 @@ export interface ConsentDeps {
   showModal(choose: (control: ConsentControl) => void): Promise<ConsentModal | undefined>;
 }
 
-/** The same parameters in any order give the same text. */
-export function paramSetKey(params: RouteParams): string {
-  return JSON.stringify(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-}
-
 export class ConsentCheck {
-  private lastSet: string | undefined;
-  private askAgain = false;
-  /** A modal is shown or on its way: at most one at a time. */
-  private asking = false;
-  /** The shown modal, or the one on its way, which its controls may already close. */
+  /** The shown modal, or the one on its way. */
   private modal: Promise<ConsentModal | undefined> | undefined;
+  /** A control of the shown modal was chosen: a second tap while it closes does nothing. */
+  private answered = false;
+  /** Showing, closing and leading on run one after the other. */
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ConsentDeps) {}
 
-  /** Called on every showing of the home tab with its parameters. */
-  async receive(params: RouteParams): Promise<void> {
-    const set = paramSetKey(params);
-    const newSet = set !== this.lastSet;
-    this.lastSet = set;
-    if (!newSet && !this.askAgain) return;
-    this.askAgain = false;
-    await this.presentModal();
+  /** The home tab shows. */
+  shown(): Promise<void> {
+    return this.then(() => this.presentModal());
   }
 
-  async presentModal(): Promise<void> {
-    if (this.asking) return;
-    this.asking = true;
-    const stored = await this.deps.store.tryRead('firstInit');
-    // An unreadable store asks nothing.
-    if (!stored.ok || stored.value !== undefined) {
-      this.asking = false;
-      return;
+  /** What a control of the shown modal does. */
+  choose(control: ConsentControl): Promise<void> {
+    if (!this.modal || this.answered) return Promise.resolve();
+    if (control === 'close') {
+      decline(this.deps.shell);
+      return Promise.resolve();
     }
+    this.answered = true;
+    if (control === 'agree') {
+      giveConsent(this.deps.store);
+      return this.then(() => this.closeModal());
+    }
+    return this.then(async () => {
+      await this.closeModal();
+      this.deps.navigator.open(control === 'service' ? SERVICE_AGREEMENT : PRIVACY, { show: '1' });
+    });
+  }
+
+  private then(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step, step);
+    return this.queue;
+  }
+
+  /** At most one modal; an unreadable store asks nothing; a modal that could not be shown is tried at the next showing. */
+  private async presentModal(): Promise<void> {
+    if (this.modal) return;
+    const stored = await this.deps.store.tryRead('firstInit');
+    if (!stored.ok || stored.value !== undefined) return;
+    this.answered = false;
     const shown = this.deps.showModal((c) => void this.choose(c));
     this.modal = shown;
-    if ((await shown) === undefined && this.modal === shown) {
-      this.modal = undefined;
-      this.asking = false;
-    }
-  }
-
-  /** What a control of the shown modal does; a second tap while it closes does nothing. */
-  async choose(control: ConsentControl): Promise<void> {
-    if (!this.modal) return;
-    switch (control) {
-      case 'close':
-        decline(this.deps.shell);
-        return;
-      case 'agree':
-        giveConsent(this.deps.store);
-        await this.closeModal();
-        return;
-      case 'service':
-      case 'privacy':
-        await this.closeModal();
-        this.askAgain = true;
-        this.deps.navigator.open(control === 'service' ? SERVICE_AGREEMENT : PRIVACY, { show: '1' });
-    }
+    if ((await shown) === undefined && this.modal === shown) this.modal = undefined;
   }
 
   private async closeModal(): Promise<void> {
     const modal = this.modal;
     this.modal = undefined;
     await (await modal)?.dismiss().catch(() => undefined);
-    this.asking = false;
   }
 }

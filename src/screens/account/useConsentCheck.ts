@@ -1,5 +1,6 @@
 /** Adds the first-start consent check to the screen that calls it (the home tab). */
-import { useNavigator, useScreenParams } from '@/core/navigation';
+import { onIonViewWillEnter } from '@ionic/vue';
+import { useNavigator } from '@/core/navigation';
 import { services } from '@/core/services';
 import { ConsentCheck, type ConsentControl } from './consentCheck';
 
@@ -8,5 +9,5 @@ export function useConsentCheck(): void {
   // The modal and the screen kit's modal code come only when a start has to ask.
   const showModal = async (choose: (control: ConsentControl) => void) => (await import('./consentModal')).showConsentModal(choose);
   const check = new ConsentCheck({ store, shell, navigator: useNavigator(), showModal });
-  useScreenParams((params) => void check.receive(params));
+  onIonViewWillEnter(() => void check.shown());
 }

@@ -14,13 +14,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * The address the alert's inputs hold, or undefined while any of the three
- * is empty. Only emptiness counts: spaces are content and the mobile
- * number's form is not checked.
+ * is empty or blanks only (no order could be sent to it, and the payment
+ * backend refuses it). The values are kept as entered; the mobile number's
+ * form is not checked.
  */
 export function addressFromInputs(values: unknown): PostAddress | undefined {
   const v = values !== null && typeof values === 'object' ? (values as Record<string, unknown>) : {};
   const address = { name: text(v.name), mobile: text(v.mobile), address: text(v.address) };
-  return address.name === '' || address.mobile === '' || address.address === '' ? undefined : address;
+  const blank = (t: string) => t.trim() === '';
+  return blank(address.name) || blank(address.mobile) || blank(address.address) ? undefined : address;
 }
 
 /** The alert's inputs and buttons; `confirm` runs on the confirming press and says whether the alert may close. */

@@ -16,7 +16,7 @@ import type { AskChoice } from '@/screens/shared/choiceAlert';
 import { photoParamsOf, type PhotoInProgress, readBeauty, readClothSelect, readColour, readSize } from '@/screens/making/photoParams';
 import { imageAt, readResult, resultKey, type ResultFiles } from '@/screens/making/resultRecord';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
-import { checkoutCompletion, PaymentLock, startPayment, withClothText, type PayWith } from './checkoutPayment';
+import { checkoutCompletion, closePaidCheckout, PAID_PARAM, PaymentLock, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText, type PayWith } from './checkoutPayment';
 import type { Payments } from './paymentTypes';
 import { PlainVariant, type PlainVariantDeps } from './plainVariant';
 import { sizeTexts, type SpecSource } from './specSizes';
@@ -28,6 +28,10 @@ export const ASK_DRESS = '是否去换装？';
 export const PRICE_GAP = '\u00a0\u00a0';
 export const BASE_PACKAGE = '(单一背景色)';
 export const ADD_ON_PACKAGE = '(换正装,美颜)';
+/** No registration answer yet, so no price to charge. */
+export const PRICES_UNKNOWN = '价格暂未获取，请稍后再试';
+/** The plain photo could not be cut again: the dressed one stays, at its price. */
+export const RESTORE_FAILED = '照片还原失败，请稍后再试';
 
 export interface ElectronView extends PhotoInProgress {
   sheetCount: unknown;
@@ -46,6 +50,8 @@ export interface ElectronView extends PhotoInProgress {
   specName: string;
   /** The plain variant is being cut for the add-on turned off: nothing may be paid meanwhile. */
   restoring: boolean;
+  /** This checkout's order was paid: it takes no payment again. */
+  paid: boolean;
 }
 
 export function initialElectronView(): ElectronView {
@@ -70,6 +76,7 @@ export function initialElectronView(): ElectronView {
     addOnPriceText: '',
     specName: '',
     restoring: false,
+    paid: false,
   };
 }
 
@@ -80,6 +87,8 @@ export interface ElectronDeps extends PlainVariantDeps {
   navigator: Pick<Navigator, 'open' | 'backTo'>;
   backend: Pick<AppBackend, 'logUsage'>;
   askChoice: AskChoice;
+  /** Adds parameters to this screen's address (a reload finds them). */
+  markAddress(params: object): void;
 }
 
 const priceText = (amount: unknown): string => (typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '');
@@ -90,6 +99,8 @@ export class ElectronState {
   private prices: UserInfo | undefined;
   /** Each variant load draws a number; only the latest one may change what is shown. */
   private loads = 0;
+  /** The size request under way or done. */
+  private sizes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly deps: ElectronDeps,
@@ -118,9 +129,10 @@ export class ElectronState {
     v.colorSelectIndex = readColour(params.colorSelectIndex);
     v.beauty = params.beauty ?? [];
     if (params.image_count !== undefined) v.sheetCount = params.image_count;
+    if (params[PAID_PARAM] === true) closePaidCheckout(this.lock, v);
 
     const editor = this.loadVariant('editor');
-    const sizes = this.askSizes();
+    const sizes = (this.sizes = this.askSizes());
     this.lookUpBackground();
     v.addOn = this.dressedOrBeautified;
     v.specName = v.size[2];
@@ -142,13 +154,15 @@ export class ElectronState {
     return `¥${this.view.addOnPriceText}${PRICE_GAP}${ADD_ON_PACKAGE}`;
   }
 
-  private async askSizes(): Promise<void> {
+  private async askSizes(): Promise<boolean> {
     const sizes = await sizeTexts(this.deps.photoApi, this.view.size[1]);
-    if (!sizes) return;
+    if (!sizes) return false;
     this.view.pixel = sizes.pixel;
     this.view.sizeMm = sizes.mm;
     this.view.size[4] = sizes.mm;
+    return true;
   }
+
 
   private lookUpBackground(): void {
     this.view.bgName = backgroundAt(this.view.colorSelectIndex)?.label ?? '';
@@ -233,34 +247,57 @@ export class ElectronState {
     // The shown files are still the dressed ones: they are sold only at the add-on's price.
     v.addOn = true;
     this.setAmount();
+    this.deps.toast.presentToast(RESTORE_FAILED);
   }
 
-  /** A tap on a pay item starts nothing while a payment or a re-cut is under way, with nothing to sell or no price. */
-  get canPay(): boolean {
+  /** Something to sell: the variant's files are known. */
+  private get hasFiles(): boolean {
     const v = this.view;
-    return !this.lock.busy && !v.restoring && v.amount > 0 && v.fileUrl !== '' && v.fileName !== '' && v.fileNamePrint !== '';
+    return v.fileUrl !== '' && v.fileName !== '' && v.fileNamePrint !== '';
   }
 
-  pay(withWhat: PayWith): void {
-    if (!this.canPay || !this.lock.take()) return;
+  /**
+   * A tap on a pay item starts nothing while a payment or a re-cut is under
+   * way, or once paid. Without a price yet (no registration answer) the
+   * prices are read again and, still missing, the user is told; the
+   * payment waits for the sizes.
+   */
+  async pay(withWhat: PayWith): Promise<void> {
     const v = this.view;
-    startPayment(this.lock, withWhat, this.deps.payments, [
-      v.amount,
-      [...v.size],
-      v.colorSelectIndex,
-      '',
-      v.shownImage,
-      v.fileUrl,
-      v.fileName,
-      v.fileNamePrint,
-      '1',
-      '',
-      '',
-      '',
-      withClothText(v.addOn, v.sheetCount),
-      checkoutCompletion(this.deps, this.lock),
-    ]);
+    if (v.paid || v.restoring || !this.hasFiles || !this.lock.take()) return;
+    if (v.amount <= 0) await this.readPrices();
+    if (v.amount <= 0) return this.refuse(PRICES_UNKNOWN);
+    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes())))) return this.refuse(SIZES_UNKNOWN);
+    if (v.restoring) return this.lock.release();
+    startPayment(
+      this.lock,
+      withWhat,
+      this.deps.payments,
+      [
+        v.amount,
+        [...v.size],
+        v.colorSelectIndex,
+        '',
+        v.shownImage,
+        v.fileUrl,
+        v.fileName,
+        v.fileNamePrint,
+        '1',
+        '',
+        '',
+        '',
+        withClothText(v.addOn, v.sheetCount),
+        checkoutCompletion(this.deps),
+      ],
+      () => closePaidCheckout(this.lock, this.view, this.deps.markAddress),
+    );
   }
+
+  private refuse(message: string): void {
+    this.lock.release();
+    this.deps.toast.presentToast(message);
+  }
+
 
   private photoParams(): Record<string, unknown> {
     return photoParamsOf(this.view);

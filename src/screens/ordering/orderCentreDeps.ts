@@ -6,6 +6,7 @@ import { createAddressAlert } from './addressAlert';
 import type { OrderCentreDeps } from './orderCentreState';
 import { takeOrdersChanged } from './orderRefresh';
 import { choosePayType } from './payment/payTypeChooser';
+import { resumePaidOrders } from './payment/paidOrders';
 import { usePayments } from './payment/usePayments';
 
 /** Call from the screen's setup. */
@@ -21,5 +22,6 @@ export function useOrderCentreDeps(): OrderCentreDeps {
     navigator: useNavigator(),
     album: photoAlbum(),
     takeOrdersChanged,
+    resumePaidOrders: () => void resumePaidOrders(),
   };
 }

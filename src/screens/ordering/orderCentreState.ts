@@ -17,7 +17,7 @@ import { BACKGROUNDS } from '@/photo/backgrounds';
 import type { PhotoAlbum } from '@/platform/album';
 import type { OpenAddressAlert } from './addressAlertTypes';
 import { asOrderList, isCode, textOf, type OrderEntry } from './orderCard';
-import type { PayOutcome, PayType, Payments } from './paymentTypes';
+import type { PayEnd, PayOutcome, PayType, Payments } from './paymentTypes';
 
 export const UPDATING = '更新中，请稍后';
 export const LOG_IN_FIRST = '请先登录';
@@ -27,20 +27,26 @@ export const POST_SAVED = '地址信息更新成功';
 export const POST_NOT_SAVED = '地址信息更新失败';
 export const ALBUM = 'dado-vuveru';
 export const DEFAULT_DELTIME = '30';
-/**
- * A cancelled Alipay repayment reports nothing at all, so the guard against
- * a second payment cannot wait for word forever. It need only outlast the
- * time from the SDK's answer to the order centre's reload.
- */
-export const REPAY_GIVE_UP_MS = 30_000;
+/** The empty list of a user with no orders yet, and of a logged-out user. */
+export const NO_ORDERS = '暂无订单';
+export const NO_ORDERS_LOGGED_OUT = '登录后可查看订单';
 
 export interface OrderCentreView {
   electronList: OrderEntry[];
   deltime: string;
+  /** How the last load ended; `failed` and no load yet show no empty state. */
+  listState: LoadOutcome | 'none';
 }
 
 export function initialOrderCentreView(): OrderCentreView {
-  return { electronList: [], deltime: DEFAULT_DELTIME };
+  return { electronList: [], deltime: DEFAULT_DELTIME, listState: 'none' };
+}
+
+/** What an empty list says, if anything. */
+export function emptyListText(view: Pick<OrderCentreView, 'electronList' | 'listState'>): string {
+  if (view.electronList.length > 0) return '';
+  if (view.listState === 'loggedOut') return NO_ORDERS_LOGGED_OUT;
+  return view.listState === 'loaded' ? NO_ORDERS : '';
 }
 
 export interface OrderCentreDeps {
@@ -55,7 +61,8 @@ export interface OrderCentreDeps {
   album: PhotoAlbum;
   /** True once after a payment elsewhere changed the orders. */
   takeOrdersChanged(): boolean;
-  after?: (ms: number, run: () => void) => void;
+  /** Completes paid orders a reload or a killed app left without their final images. */
+  resumePaidOrders(): void;
 }
 
 /** How a load ended. */
@@ -80,6 +87,7 @@ export class OrderCentreState {
    * loads; later only when a payment changed the orders meanwhile.
    */
   shown(first: boolean): void {
+    this.deps.resumePaidOrders();
     const changed = this.deps.takeOrdersChanged();
     if (first) {
       void this.readDeltime();
@@ -100,12 +108,17 @@ export class OrderCentreState {
     const read = await this.deps.store.tryRead('userInfo');
     if (!loggedIn(read.ok ? read.value : undefined)) {
       this.view.electronList = [];
+      this.view.listState = 'loggedOut';
       return 'loggedOut';
     }
     const answer = await this.deps.backend.listOrders<unknown>();
     const list = answer.ok ? asOrderList(answer.value) : undefined;
-    if (!list) return 'failed';
+    if (!list) {
+      if (this.view.listState !== 'loaded') this.view.listState = 'failed';
+      return 'failed';
+    }
     this.view.electronList = list;
+    this.view.listState = 'loaded';
     return 'loaded';
   }
 
@@ -146,16 +159,18 @@ export class OrderCentreState {
       this.repayEnded();
       return;
     }
-    (this.deps.after ?? ((ms, run) => void setTimeout(run, ms)))(REPAY_GIVE_UP_MS, () => {
-      if (round === this.repayRound) this.repayEnded();
-    });
     const completion = ([code, message]: PayOutcome): void => {
       if (round === this.repayRound) this.repayEnded();
       this.deps.toast.presentToast(message);
       if (code === 0) void this.handleSelection();
     };
     const repay = payType === 1 ? this.deps.payments.wxRePay : this.deps.payments.aliRePay;
-    repay.call(this.deps.payments, orderNo, amount, completion);
+    // A repayment that ended without a word (cancelled in Alipay) frees "支付" at once; a paid one
+    // does when the order centre shows again with the list loaded anew.
+    const ended = (end: PayEnd): void => {
+      if (end !== 'paid' && round === this.repayRound) this.repayEnded();
+    };
+    void repay.call(this.deps.payments, orderNo, amount, completion).then(ended, () => ended('failed'));
   }
 
   get repayUnderWay(): boolean {

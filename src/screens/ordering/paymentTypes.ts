@@ -30,9 +30,18 @@ export type NewOrderArgs = [
   completion: PayCompletion,
 ];
 
+/**
+ * What became of a payment call, for the caller's own state; the texts still
+ * come through the completion. `paid` comes as soon as the money is taken,
+ * before the order is completed; `unsettled`: Alipay could not tell and the
+ * backend did not know yet; `none`: ended without a word (a cancelled Alipay
+ * repayment, "重新支付").
+ */
+export type PayEnd = 'paid' | 'failed' | 'unsettled' | 'none';
+
 export interface Payments {
-  wxPay(...args: NewOrderArgs): void;
-  aliPay(...args: NewOrderArgs): void;
-  wxRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void;
-  aliRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void;
+  wxPay(...args: NewOrderArgs): Promise<PayEnd>;
+  aliPay(...args: NewOrderArgs): Promise<PayEnd>;
+  wxRePay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<PayEnd>;
+  aliRePay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<PayEnd>;
 }

@@ -13,7 +13,7 @@ import { backgroundAt } from '@/photo/backgrounds';
 import { readBeauty, readColour, readSize, readType, type SizeList } from '@/screens/making/photoParams';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
 import type { OpenAddressAlert } from './addressAlertTypes';
-import { checkoutCompletion, PaymentLock, startPayment, withClothText } from './checkoutPayment';
+import { checkoutCompletion, closePaidCheckout, PAID_PARAM, PaymentLock, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText } from './checkoutPayment';
 import type { Payments, PayType } from './paymentTypes';
 import { sizeTexts, type SpecSource } from './specSizes';
 
@@ -74,6 +74,8 @@ export interface PrintView {
   printAddAmount: number;
   allPrice: number;
   isCheckedAll: boolean;
+  /** This checkout's order was paid: it takes no payment again. */
+  paid: boolean;
 }
 
 export function initialPrintView(): PrintView {
@@ -98,6 +100,7 @@ export function initialPrintView(): PrintView {
     printAddAmount: DEFAULT_PRINT_ADD_AMOUNT,
     allPrice: DEFAULT_PRINT_AMOUNT + DEFAULT_PRINT_ADD_AMOUNT,
     isCheckedAll: true,
+    paid: false,
   };
 }
 
@@ -111,6 +114,8 @@ export interface PrintDeps {
   toast: Pick<ToastService, 'presentToast'>;
   navigator: Pick<Navigator, 'open' | 'backTo'>;
   backend: Pick<AppBackend, 'logUsage'>;
+  /** Adds parameters to this screen's address (a reload finds them). */
+  markAddress(params: object): void;
   now?: () => number;
 }
 
@@ -139,6 +144,8 @@ export class PrintState {
   private baseFen = DEFAULT_PRINT_AMOUNT * 100;
   private sheetFen = DEFAULT_PRINT_ADD_AMOUNT * 100;
   private choosing = false;
+  /** The size requests of the opening. */
+  private sizes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly deps: PrintDeps,
@@ -167,6 +174,7 @@ export class PrintState {
     v.fileNamePrint = typeof params.fileNamePrint === 'string' ? params.fileNamePrint : '';
     v.type = readType(params);
     v.imageCount = params.image_count;
+    if (params[PAID_PARAM] === true) closePaidCheckout(this.lock, v);
 
     const prices = this.readPrices();
     const address = this.readAddress();
@@ -175,6 +183,7 @@ export class PrintState {
     v.addOnItem = this.entry(ADD_ON_ID, secondColour(first.bgColor));
     this.calculateAllPrice();
     const sizes = [this.askSizes(v.printList[0]!), this.askSizes(v.addOnItem)];
+    this.sizes = Promise.all(sizes);
     this.deps.backend.logUsage('纸质冲印');
     await Promise.all([prices, address, ...sizes]);
   }
@@ -198,13 +207,15 @@ export class PrintState {
   }
 
   /** `item` must be the entry as the view holds it, so that the answer shows. */
-  private async askSizes(item: PrintItem): Promise<void> {
+  private async askSizes(item: PrintItem): Promise<boolean> {
     const sizes = await sizeTexts(this.deps.photoApi, this.view.size[1]);
-    if (!sizes) return;
+    if (!sizes) return false;
     item.pixel = sizes.pixel;
     item.size_mm = sizes.mm;
     this.view.size[4] = sizes.mm;
+    return true;
   }
+
 
   /** A price the record lacks, or that is no amount, keeps its default. */
   private async readPrices(): Promise<void> {
@@ -347,7 +358,7 @@ export class PrintState {
     }
     const first = v.printList[0];
     if (!first || first.fileUrl === '' || first.fileName === '' || first.filePrintName === '') return;
-    if (this.lock.busy || this.choosing) return;
+    if (v.paid || this.lock.busy || this.choosing) return;
     this.choosing = true;
     let payType: PayType | undefined;
     try {
@@ -358,6 +369,11 @@ export class PrintState {
       this.choosing = false;
     }
     if (payType === undefined || !this.lock.take()) return;
+    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes(first))))) {
+      this.lock.release();
+      this.deps.toast.presentToast(SIZES_UNKNOWN);
+      return;
+    }
     startPayment(this.lock, payType === 1 ? 'wx' : 'ali', this.deps.payments, [
       v.allPrice,
       [...v.size],
@@ -372,9 +388,10 @@ export class PrintState {
       v.mobile,
       v.address,
       this.withCloth,
-      checkoutCompletion(this.deps, this.lock),
-    ]);
+      checkoutCompletion(this.deps),
+    ], () => closePaidCheckout(this.lock, this.view, this.deps.markAddress));
   }
+
 
   back(): void {
     const v = this.view;

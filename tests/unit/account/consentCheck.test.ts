@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreRecords } from '@/core/photoState';
-import { ConsentCheck, paramSetKey, type ConsentControl, type ConsentModal } from '@/screens/account/consentCheck';
+import { ConsentCheck, type ConsentControl, type ConsentModal } from '@/screens/account/consentCheck';
 import { loggingStore, moveLog, settle, shellLog } from './accountFakes';
 
 /** A home tab's consent check whose modals are recorded; each can be made to fail to show. */
@@ -30,8 +30,9 @@ function home(records: Partial<StoreRecords> = {}) {
       } satisfies ConsentModal;
     },
   });
-  const showing = async (params: Record<string, string> = {}) => {
-    await check.receive(params);
+  /** The home tab shows. */
+  const showing = async () => {
+    await check.shown();
     await settle();
   };
   const tap = async (control: ConsentControl) => {
@@ -44,20 +45,24 @@ function home(records: Partial<StoreRecords> = {}) {
 const openModals = (h: ReturnType<typeof home>) => h.modals.filter((m) => m.open).length;
 
 describe('when the modal is presented', () => {
-  it('once per new set of parameters: a tab switch back with the same set asks nothing', async () => {
+  it('every time the home tab shows while no consent is stored, however the user came back', async () => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     await h.tap('privacy');
-    await h.showing({ reload: 'T' });
+    // The browser's back, with the same parameters as before: asked again.
+    await h.showing();
+    expect(h.modals).toHaveLength(2);
     await h.tap('agree');
-    await h.showing({ reload: 'T' });
+    await h.showing();
     expect(h.modals).toHaveLength(2);
-    h.store.data.delete('firstInit');
-    await h.showing({ reload: 'T' });
-    await h.showing({ reload: 'T' });
-    expect(h.modals).toHaveLength(2);
-    await h.showing({});
-    expect(h.modals).toHaveLength(3);
+  });
+
+  it('a showing while the modal is still up (the browser\'s forward and back) presents no second one', async () => {
+    const h = home();
+    await h.showing();
+    await h.showing();
+    expect(openModals(h)).toBe(1);
+    expect(h.modals).toHaveLength(1);
   });
 
   it.each<[string, Partial<StoreRecords>]>([
@@ -65,8 +70,8 @@ describe('when the modal is presented', () => {
     ['false: any stored value is consent', { firstInit: false }],
   ])('never with a stored value (%s)', async (_what, records) => {
     const h = home(records);
-    await h.showing({});
-    await h.showing({ reload: 'T' });
+    await h.showing();
+    await h.showing();
     expect(h.modals).toHaveLength(0);
     expect(h.log).toEqual(['read firstInit', 'read firstInit']);
   });
@@ -74,35 +79,41 @@ describe('when the modal is presented', () => {
   it('not when the store cannot be read', async () => {
     const h = home();
     h.store.failing.add('firstInit');
-    await h.showing({});
+    await h.showing();
     expect(h.modals).toHaveLength(0);
   });
 
-  it('a set with the same parameters in another order is the same set', () => {
-    expect(paramSetKey({ a: '1', b: [2] })).toBe(paramSetKey({ b: [2], a: '1' }));
-    expect(paramSetKey({ reload: 'T' })).not.toBe(paramSetKey({}));
-  });
 });
 
 describe('at most one modal at a time', () => {
-  it('a new set while the modal is shown, or while the store is being read, presents no second one', async () => {
+  it('a showing while the modal is shown, or while the store is being read, presents no second one', async () => {
     const h = home();
     h.store.held.add('firstInit');
-    const first = h.check.receive({});
-    const second = h.check.receive({ reload: 'T' });
+    const first = h.check.shown();
+    const second = h.check.shown();
     h.store.release();
     await Promise.all([first, second]);
-    await h.showing({ other: 'x' });
+    await h.showing();
     expect(h.modals).toHaveLength(1);
     expect(h.log.filter((l) => l === 'read firstInit')).toHaveLength(1);
   });
 
-  it('after a modal could not be shown, the next new set tries again', async () => {
+  it('after a modal could not be shown, the next showing tries again', async () => {
     const h = home();
     h.failToShow();
-    await h.showing({});
-    await h.showing({ reload: 'T' });
+    await h.showing();
+    await h.showing();
     expect(h.modals).toHaveLength(1);
+  });
+
+  it('a return while the modal closes after a link ends with one modal shown', async () => {
+    const h = home();
+    await h.showing();
+    const tapped = h.check.choose('privacy');
+    const back = h.check.shown();
+    await Promise.all([tapped, back]);
+    await settle();
+    expect(openModals(h)).toBe(1);
   });
 });
 
@@ -112,40 +123,35 @@ describe('the controls', () => {
     ['privacy', '/privacy'],
   ])('link %s closes the modal, then opens %s with show "1"', async (control, route) => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     await h.tap(control);
     expect(h.log).toEqual(['read firstInit', 'modal', 'dismiss', `open ${route} {"show":"1"}`]);
     expect(openModals(h)).toBe(0);
   });
 
-  it('consent cannot be skipped: after both legal pages the second return, with the same parameters, asks again', async () => {
+  it('consent cannot be skipped: after both legal pages each return asks again', async () => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     await h.tap('service');
-    await h.showing({ reload: 'T' });
+    await h.showing();
     await h.tap('privacy');
-    await h.showing({ reload: 'T' });
+    await h.showing();
     expect(h.modals).toHaveLength(3);
     expect(openModals(h)).toBe(1);
-    // Only the showing right after a legal page is owed a check.
-    await h.tap('agree');
-    h.store.data.delete('firstInit');
-    await h.showing({ reload: 'T' });
-    expect(h.modals).toHaveLength(3);
   });
 
   it('"同意并使用" stores true and closes the modal; no later set asks again', async () => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     await h.tap('agree');
     expect(h.log).toEqual(['read firstInit', 'modal', 'write firstInit true', 'dismiss']);
-    await h.showing({ reload: 'T' });
+    await h.showing();
     expect(h.modals).toHaveLength(1);
   });
 
   it('"关闭" ends the app, stores nothing and leaves the modal as it is', async () => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     await h.tap('close');
     expect(h.log).toEqual(['read firstInit', 'modal', 'exit']);
     expect(h.store.data.has('firstInit')).toBe(false);
@@ -154,7 +160,7 @@ describe('the controls', () => {
 
   it('a second tap on a link while the modal closes opens one page', async () => {
     const h = home();
-    await h.showing({});
+    await h.showing();
     const modal = h.modals[0]!;
     modal.choose('privacy');
     modal.choose('service');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator, decodeParams, encodeParams, type Navigator } from '@/core/navigation';
-import { Handoff, ScreenHistory } from '@/core/screenHistory';
+import { Handoff, MoveGuard, ScreenHistory } from '@/core/screenHistory';
 import type { LocationQuery } from 'vue-router';
 
 /** What a trip through the address bar does to a query: everything becomes text. */
@@ -109,5 +109,79 @@ describe('navigator moves', () => {
     history.arrive('/camera-view', 2);
     expect(history.stepsBackTo('/camera-view', 2)).toBeUndefined();
     expect(history.stepsBackTo('/tabs/tab1', 2)).toBe(-2);
+  });
+});
+
+describe('one move at a time', () => {
+  function guarded() {
+    const moves: string[] = [];
+    let now = 0;
+    let inFront = true;
+    let arrivals = 0;
+    const nav = createNavigator(
+      {
+        navigate: (path) => moves.push(`navigate ${path}`),
+        back: () => moves.push('back'),
+        go: (delta) => moves.push(`go ${delta}`),
+        position: () => 3,
+      },
+      new ScreenHistory([
+        { path: '/camera-edit', position: 1 },
+        { path: '/camera-view', position: 2 },
+        { path: '/camera-electron', position: 3 },
+      ]),
+      new Handoff(),
+      new MoveGuard(() => inFront, () => arrivals),
+      () => now,
+    );
+    return {
+      nav,
+      moves,
+      at: (ms: number) => (now = ms),
+      arrive: (front: boolean) => {
+        arrivals++;
+        inFront = front;
+      },
+    };
+  }
+
+  it('a double tap: the second tap, before or after the router arrived, moves nothing', () => {
+    const g = guarded();
+    g.nav.backTo('/camera-view', {});
+    g.at(40);
+    g.nav.backTo('/camera-view', {});
+    g.arrive(false);
+    g.at(120);
+    g.nav.backTo('/camera-view', {});
+    g.nav.back();
+    expect(g.moves).toEqual(['go -1']);
+  });
+
+  it('the screen shown again moves again, at once', () => {
+    const g = guarded();
+    g.nav.open('/camera-electron');
+    g.arrive(false);
+    g.arrive(true);
+    g.at(10);
+    g.nav.open('/camera-electron');
+    expect(g.moves).toEqual(['navigate /camera-electron', 'navigate /camera-electron']);
+  });
+
+  it('a move that leads nowhere holds the next one only for a short while', () => {
+    const g = guarded();
+    g.nav.open('/camera-view');
+    g.at(MoveGuard.NOWHERE_MS - 1);
+    g.nav.open('/camera-view');
+    g.at(MoveGuard.NOWHERE_MS);
+    g.nav.makeRoot('/tabs/tab1');
+    expect(g.moves).toEqual(['navigate /camera-view', 'navigate /tabs/tab1']);
+  });
+
+  it('without a guard (the app\'s own moves) every move goes', () => {
+    const moves: string[] = [];
+    const nav = createNavigator({ navigate: (p) => moves.push(p), back: () => undefined, go: () => undefined, position: () => 0 });
+    nav.open('/tabs/tab2');
+    nav.open('/tabs/tab2');
+    expect(moves).toEqual(['/tabs/tab2', '/tabs/tab2']);
   });
 });

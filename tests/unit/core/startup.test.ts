@@ -24,6 +24,7 @@ function harness(
   platform: DeviceIdentity['platform'] = 'browser',
   initial = {},
   registerWechat: () => Promise<unknown> = async () => undefined,
+  resumed: string[] = [],
 ) {
   const calls: string[] = [];
   const shell: Shell = {
@@ -59,6 +60,7 @@ function harness(
         timers.push(ms);
         fn();
       },
+      resumePaidOrders: async () => void resumed.push('resume'),
     });
   return { run, calls, posts, toasts, timers, ...mem };
 }
@@ -113,5 +115,39 @@ describe('start-up', () => {
     const failing = harness(async () => '{}', 'Android', {}, () => Promise.reject(new Error('no WeChat')));
     await failing.run();
     expect(failing.posts).toHaveLength(1);
+  });
+});
+
+describe('paid orders left without their images', () => {
+  const kept = { outTradeNo: 1, bgColor: 0, size: ['7', '1', '一寸', 1, '25*35'], withCloth: '0#8', pictureMark: '4:0' };
+
+  it.each([
+    ['one is kept', { paidOrders: [kept] }, ['resume']],
+    ['none is kept', { paidOrders: [] }, []],
+    ['the record is absent', {}, []],
+  ])('are resumed at the start when %s', async (_what, initial, expected) => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const resumed: string[] = [];
+    const h = harness(async () => '{}', 'browser', initial, undefined, resumed);
+    await h.run();
+    expect(resumed).toEqual(expected);
+  });
+
+  it('a failing resumption leaves the start as it is', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = harness(async () => '{"username":"u"}', 'browser', { paidOrders: [kept] });
+    const run = () =>
+      startUp({
+        shell: { ready: async () => undefined, statusBarDefault: async () => undefined, statusBarLightContent: async () => undefined, hideSplash: async () => undefined, exitApp: () => undefined },
+        device: { id: 'd', manufacturer: 'Apple', platform: 'browser' },
+        backend: { registerDevice: async () => ({ ok: true, value: { username: 'u' } }) } as unknown as AppBackend,
+        store: h.store,
+        toast: { presentToast: () => undefined } as unknown as ToastService,
+        setTimer: () => undefined,
+        resumePaidOrders: () => Promise.reject(new Error('chunk missing')),
+      });
+    await expect(run()).resolves.toBeUndefined();
+    expect(await h.store.read('userInfo')).toEqual({ username: 'u' });
   });
 });

@@ -9,7 +9,10 @@ const FULL = { name: '张三', mobile: '138', address: '上海' };
 describe('addressFromInputs', () => {
   it.each([
     ['all three filled', FULL, FULL],
-    ['spaces count as content', { name: ' ', mobile: ' ', address: ' ' }, { name: ' ', mobile: ' ', address: ' ' }],
+    ['spaces around content are kept', { name: ' 张三', mobile: '138 ', address: '上海 浦东' }, { name: ' 张三', mobile: '138 ', address: '上海 浦东' }],
+    ['blanks only are no name', { ...FULL, name: '  ' }, undefined],
+    ['blanks only are no mobile', { ...FULL, mobile: '\u3000' }, undefined],
+    ['blanks only are no address', { ...FULL, address: ' \n ' }, undefined],
     ['no name', { ...FULL, name: '' }, undefined],
     ['no mobile', { ...FULL, mobile: '' }, undefined],
     ['no address', { ...FULL, address: undefined }, undefined],

@@ -4,7 +4,7 @@ import type { StoreRecords } from '@/core/photoState';
 import { ElectronState } from '@/screens/ordering/electronState';
 import { PAY_MESSAGES } from '@/screens/ordering/payment/payMessages';
 import { clothResult, cutResult, memoryStore, navigationRecorder, noticeRecorder, settle, usageRecorder } from '../making/photoFakes';
-import { argsOf, checkoutPhotoClient, paymentRecorder } from './orderingFakes';
+import { argsOf, checkoutPhotoClient, failWith, paymentRecorder } from './orderingFakes';
 
 const PRICES = { basicAmount: '9.9', basicAmount2: '19.9', clothAmount: '29.9' };
 const joined = (tag: string) => [0, 1, 2, 3, 4, 5].map((c) => `${tag}-${c}.jpg`).join('###');
@@ -25,15 +25,16 @@ function records(originalFor: string | null = '1'): Partial<StoreRecords> {
   };
 }
 
-async function opened(p: RouteParams, recs: Partial<StoreRecords> = records(), choice = false) {
+async function opened(p: RouteParams, recs: Partial<StoreRecords> = records(), choice = false, photoApi = checkoutPhotoClient()) {
   const store = memoryStore(recs);
-  const photoApi = checkoutPhotoClient();
   const payments = paymentRecorder();
   const toast = noticeRecorder();
   const nav = navigationRecorder();
   const usage = usageRecorder();
   const asked: string[] = [];
+  const marks: object[] = [];
   const state = new ElectronState({
+    markAddress: (m) => void marks.push(m),
     store,
     photoApi,
     payments,
@@ -47,7 +48,7 @@ async function opened(p: RouteParams, recs: Partial<StoreRecords> = records(), c
   });
   state.receive(p, true);
   await settle();
-  return { state, view: state.view, store, photoApi, payments, toast, nav, usage, asked };
+  return { state, view: state.view, store, photoApi, payments, toast, nav, usage, asked, marks };
 }
 
 const shown = (v: ElectronState['view']) => [v.shownImage, v.fileName, v.amount, v.addOn];
@@ -136,22 +137,22 @@ describe('the add-on', () => {
     expect(h.store.data.get('currentOriginal')).toMatchObject({ spec_id: '10', file_name: cutResult('two-inch').file_name });
   });
 
-  it('a failed re-cut turns the add-on back on with its price; nothing is paid while it runs', async () => {
+  it('a failed re-cut turns the add-on back on with its price and says so; nothing is paid while it runs', async () => {
     const h = await opened(params(true), records(null));
     h.photoApi.cuts[0]!.answer([-2, '图片制作失败']);
     await settle();
     const toggled = h.state.toggleAddOn();
     await settle();
     expect(h.view).toMatchObject({ addOn: false, amount: 9.9, restoring: true });
-    h.state.pay('wx');
-    h.state.pay('ali');
+    await h.state.pay('wx');
+    await h.state.pay('ali');
     expect(h.payments.calls).toHaveLength(0);
 
     h.photoApi.cuts[1]!.answer([-1, new Error('offline')]);
     await toggled;
     expect(shown(h.view)).toEqual(['http://photo/dressed-wm-2.jpg', joined('dressed'), 29.9, true]);
-    expect(h.toast.events).toEqual(['loading 照片正在还原中，请稍等', 'hide']);
-    h.state.pay('wx');
+    expect(h.toast.events).toEqual(['loading 照片正在还原中，请稍等', 'hide', 'toast 照片还原失败，请稍后再试']);
+    await h.state.pay('wx');
     const a = argsOf(h.payments.calls[0])!;
     expect([a[0], a[6], a[12]]).toEqual([29.9, joined('dressed'), '1#8']);
   });
@@ -181,7 +182,7 @@ describe('the add-on', () => {
 describe('paying', () => {
   it('passes the fourteen arguments; argument 13 follows the add-on', async () => {
     const h = await opened(params(true));
-    h.state.pay('wx');
+    await h.state.pay('wx');
     expect(argsOf(h.payments.calls[0])).toEqual([
       29.9,
       ['0', '1', '一寸', 1, '25*35'],
@@ -197,9 +198,10 @@ describe('paying', () => {
       '',
       '1#8',
     ]);
-    h.payments.calls[0]!.complete([-1, '微信支付失败,用户取消']);
+    failWith(h.payments.calls[0], '微信支付失败,用户取消');
+    await settle();
     await h.state.toggleAddOn();
-    h.state.pay('ali');
+    await h.state.pay('ali');
     expect(h.payments.calls[1]!.how).toBe('ali');
     const plain = argsOf(h.payments.calls[1])!;
     expect([plain[0], ...plain.slice(4, 8), plain[12]]).toEqual([
@@ -212,44 +214,69 @@ describe('paying', () => {
     ]);
   });
 
-  it('one payment at a time: a failure frees the screen, a success keeps it closed until left', async () => {
+  it('one payment at a time: a failure frees the screen; once paid it stays closed, left and back or reloaded', async () => {
     const h = await opened(params(true));
-    h.state.pay('wx');
-    h.state.pay('wx');
-    h.state.pay('ali');
+    await Promise.all([h.state.pay('wx'), h.state.pay('wx'), h.state.pay('ali')]);
     expect(h.payments.calls).toHaveLength(1);
-    h.payments.calls[0]!.complete([-1, '支付失败']);
+    failWith(h.payments.calls[0], '支付失败');
+    await settle();
     expect(h.toast.events).toEqual(['toast 支付失败']);
-    h.state.pay('ali');
+    await h.state.pay('ali');
     expect(h.payments.calls).toHaveLength(2);
-    h.payments.calls[1]!.complete([0, '支付成功']);
-    expect(h.nav.moves).toEqual([{ how: 'open', path: '/tabs/tab2', params: undefined }]);
-    h.state.pay('wx');
-    expect(h.payments.calls).toHaveLength(2);
+    h.payments.calls[1]!.end('paid');
+    await settle();
+    expect(h.view.paid).toBe(true);
+    expect(h.marks).toEqual([{ paid: true }]);
     h.state.left();
-    h.state.pay('wx');
-    expect(h.payments.calls).toHaveLength(3);
+    await h.state.pay('wx');
+    expect(h.payments.calls).toHaveLength(2);
+
+    // The address it marked: a reload opens it closed.
+    const reloaded = await opened({ ...params(true), paid: true });
+    await reloaded.state.pay('wx');
+    expect(reloaded.view.paid).toBe(true);
+    expect(reloaded.payments.calls).toHaveLength(0);
   });
 
   it('a result Alipay could not tell keeps the screen closed to payments until it is left', async () => {
     const h = await opened(params(true));
-    h.state.pay('ali');
+    await h.state.pay('ali');
     h.payments.calls[0]!.complete([-1, PAY_MESSAGES.pending]);
+    h.payments.calls[0]!.end('unsettled');
+    await settle();
     expect(h.toast.events).toEqual([`toast ${PAY_MESSAGES.pending}`]);
-    h.state.pay('ali');
+    await h.state.pay('ali');
     expect(h.payments.calls).toHaveLength(1);
     h.state.left();
-    h.state.pay('ali');
+    await h.state.pay('ali');
     expect(h.payments.calls).toHaveLength(2);
   });
 
-  it.each([
-    ['no prices (amount 0)', { ...records(), userInfo: undefined }],
-    ['no photo record (empty file lists)', { ...records(), currentCloth: undefined }],
-  ])('%s: nothing starts', async (_, recs) => {
-    const h = await opened(params(true), recs);
-    h.state.pay('wx');
+  it('no prices yet: they are read again at the tap; still none, the user is told and nothing starts', async () => {
+    const h = await opened(params(true), { ...records(), userInfo: undefined });
+    await h.state.pay('wx');
     expect(h.payments.calls).toHaveLength(0);
+    expect(h.toast.events).toEqual(['toast 价格暂未获取，请稍后再试']);
+    // The registration answer arrived meanwhile: the tap pays at once.
+    await h.store.write('userInfo', PRICES);
+    await h.state.pay('wx');
+    expect(argsOf(h.payments.calls[0])?.[0]).toBe(29.9);
+  });
+
+  it('no photo record (empty file lists): nothing starts', async () => {
+    const h = await opened(params(true), { ...records(), currentCloth: undefined });
+    await h.state.pay('wx');
+    expect(h.payments.calls).toHaveLength(0);
+  });
+
+  it('the sizes not yet known: the payment waits for them and carries them; still unknown, it asks once more, then refuses', async () => {
+    const late = checkoutPhotoClient([-1, null as never]);
+    const l = await opened(params(true), records(), false, late);
+    expect(l.view.size[4]).toBe('');
+    await l.state.pay('wx');
+    expect(late.specIds).toHaveLength(2);
+    expect(l.payments.calls).toHaveLength(0);
+    expect(l.toast.events).toContain('toast 照片尺寸获取失败，请稍后再试');
   });
 
   it('a payment that throws instead of reporting frees the screen', async () => {
@@ -259,8 +286,8 @@ describe('paying', () => {
       tries++;
       throw new Error('bridge missing');
     };
-    h.state.pay('wx');
-    h.state.pay('wx');
+    await h.state.pay('wx');
+    await h.state.pay('wx');
     expect(tries).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreRecords } from '@/core/photoState';
-import { REPAY_GIVE_UP_MS } from '@/screens/ordering/orderCentreState';
 import { settle } from '../making/photoFakes';
+import { emptyListText } from '@/screens/ordering/orderCentreState';
 import { LOGGED_IN, order, orderCentre } from './orderFakes';
 
 const ids = (list: { id: unknown }[]) => list.map((o) => o.id);
@@ -223,7 +223,8 @@ describe('paying an unpaid order', () => {
   it.each<[string, (h: Awaited<ReturnType<typeof withUnpaid>>) => void]>([
     ['its completion came', (h) => h.payments.calls[0]!.completion([-1, '微信调用失败'])],
     ['the paid order reached this screen', (h) => h.state.shown(false)],
-    ['no word came for a long time', (h) => h.timers.find((t) => t.ms === REPAY_GIVE_UP_MS)!.run()],
+    ['it ended without a word (Alipay cancelled)', (h) => h.payments.calls[0]!.end('none')],
+    ['it failed', (h) => h.payments.calls[0]!.end('failed')],
   ])('a new repayment can start once %s', async (_what, end) => {
     const h = await withUnpaid();
     h.changed.push(true);
@@ -231,6 +232,7 @@ describe('paying an unpaid order', () => {
     h.chooser.close(1);
     await first;
     end(h);
+    await settle();
     const second = h.state.pay('1700000000001', '19.9');
     expect(h.chooser.open).toHaveLength(1);
     h.chooser.close(2);
@@ -238,20 +240,50 @@ describe('paying an unpaid order', () => {
     expect(h.payments.calls.map((c) => c.op)).toEqual(['wxRePay', 'aliRePay']);
   });
 
-  it('the give-up timer of an earlier repayment does not end a later one', async () => {
+  it('a paid repayment keeps "支付" closed until the list is loaded again; the end of an earlier one does not free a later one', async () => {
     const h = await withUnpaid();
     let paying = h.state.pay('1700000000001', '19.9');
     h.chooser.close(1);
     await paying;
-    h.payments.calls[0]!.completion([-1, 'x']);
+    h.payments.calls[0]!.end('paid');
+    await settle();
+    expect(h.state.repayUnderWay).toBe(true);
+    h.changed.push(true);
+    h.state.shown(false);
+    expect(h.state.repayUnderWay).toBe(false);
+
     paying = h.state.pay('1700000000001', '19.9');
     h.chooser.close(1);
     await paying;
-    h.timers[0]!.run();
-    expect(h.state.repayUnderWay).toBe(true);
-    // a late completion of the first repayment neither
+    // a late word of the first repayment neither
     h.payments.calls[0]!.completion([-1, 'y']);
+    h.payments.calls[0]!.end('none');
+    await settle();
     expect(h.state.repayUnderWay).toBe(true);
+  });
+
+  it('every showing resumes the paid orders left without their images', async () => {
+    const h = await opened();
+    h.state.shown(false);
+    expect(h.resumed).toHaveLength(2);
+  });
+});
+
+describe('an empty list', () => {
+  it.each<[string, Partial<StoreRecords>, unknown, string]>([
+    ['a new user', LOGGED_IN, [], '暂无订单'],
+    ['a logged-out user', { userInfo: { username: '' } }, undefined, '登录后可查看订单'],
+    ['a failed first load', LOGGED_IN, 'fail', ''],
+    ['a user with orders', LOGGED_IN, 'one', ''],
+  ])('%s: "%s"', async (_what, records, answer, text) => {
+    const h = orderCentre(records);
+    h.state.shown(true);
+    await settle();
+    if (answer === 'fail') h.backend.fail();
+    else if (answer === 'one') h.backend.answer([order(1)]);
+    else if (answer !== undefined) h.backend.answer(answer as never);
+    await settle();
+    expect(emptyListText(h.view)).toBe(text);
   });
 });
 

@@ -10,7 +10,7 @@ import type { PhotoAlbum } from '@/platform/album';
 import type { AddressAlertOptions } from '@/screens/ordering/addressAlertTypes';
 import type { OrderEntry } from '@/screens/ordering/orderCard';
 import { OrderCentreState, type OrderCentreDeps } from '@/screens/ordering/orderCentreState';
-import type { PayCompletion, PayType } from '@/screens/ordering/paymentTypes';
+import type { PayCompletion, PayEnd, PayType } from '@/screens/ordering/paymentTypes';
 import { memoryStore, navigationRecorder, noticeRecorder } from '../making/photoFakes';
 
 const COLOURS = [0, 1, 2, 3, 4, 5];
@@ -75,16 +75,10 @@ export function scriptedBackend() {
 }
 
 export function recordingPayments() {
-  const calls: { op: 'wxRePay' | 'aliRePay'; orderNo: string; amount: unknown; completion: PayCompletion }[] = [];
-  return {
-    calls,
-    wxRePay(orderNo: string, amount: string | number, completion: PayCompletion): void {
-      calls.push({ op: 'wxRePay', orderNo, amount, completion });
-    },
-    aliRePay(orderNo: string, amount: string | number, completion: PayCompletion): void {
-      calls.push({ op: 'aliRePay', orderNo, amount, completion });
-    },
-  };
+  const calls: { op: 'wxRePay' | 'aliRePay'; orderNo: string; amount: unknown; completion: PayCompletion; end(e: PayEnd): void }[] = [];
+  const record = (op: 'wxRePay' | 'aliRePay') => (orderNo: string, amount: string | number, completion: PayCompletion): Promise<PayEnd> =>
+    new Promise((end) => calls.push({ op, orderNo, amount, completion, end }));
+  return { calls, wxRePay: record('wxRePay'), aliRePay: record('aliRePay') };
 }
 
 /** Opens wait until the test closes them with a choice (or nothing). */
@@ -135,7 +129,7 @@ export function orderCentre(records: Partial<StoreRecords> = LOGGED_IN, opts: { 
   const alert = answeredDialog<AddressAlertOptions, { name: string; mobile: string; address: string }>();
   const album = fakeAlbum(opts.granted ?? true);
   const changed = [...(opts.changed ?? [])];
-  const timers: { ms: number; run: () => void }[] = [];
+  const resumed: number[] = [];
   const deps: OrderCentreDeps = {
     store,
     backend,
@@ -146,8 +140,8 @@ export function orderCentre(records: Partial<StoreRecords> = LOGGED_IN, opts: { 
     navigator: nav,
     album,
     takeOrdersChanged: () => changed.shift() ?? false,
-    after: (ms, run) => timers.push({ ms, run }),
+    resumePaidOrders: () => void resumed.push(1),
   };
   const state = new OrderCentreState(deps);
-  return { state, view: state.view, store, backend, notices, nav, payments, chooser, alert, album, changed, timers };
+  return { state, view: state.view, store, backend, notices, nav, payments, chooser, alert, album, changed, resumed };
 }

@@ -1,7 +1,7 @@
 /** Fakes for the checkouts: a photo client answering sizes and cuts as scripted, a payment recorder and the chooser. */
 import type { ApiResult, CutResult, SpecSize } from '@/photo/photoTypes';
 import type { BeautyLevels } from '@/screens/making/photoParams';
-import type { NewOrderArgs, PayOutcome, PayType } from '@/screens/ordering/paymentTypes';
+import type { NewOrderArgs, PayEnd, PayOutcome, PayType } from '@/screens/ordering/paymentTypes';
 
 export const ONE_INCH: SpecSize = { code: 200, width_px: 295, height_px: 413, width_mm: 25, height_mm: 35 };
 
@@ -33,14 +33,21 @@ export interface PayCall {
   how: 'wx' | 'ali';
   args: NewOrderArgs;
   complete(outcome: PayOutcome): void;
+  /** How the payment ended, as the payment operations tell it. */
+  end(e: PayEnd): void;
 }
 
 export function paymentRecorder() {
   const calls: PayCall[] = [];
-  const record = (how: 'wx' | 'ali') => (...args: NewOrderArgs) => {
-    calls.push({ how, args, complete: args[13] });
-  };
+  const record = (how: 'wx' | 'ali') => (...args: NewOrderArgs): Promise<PayEnd> =>
+    new Promise((end) => calls.push({ how, args, complete: args[13], end }));
   return { calls, wxPay: record('wx'), aliPay: record('ali') };
+}
+
+/** A failed payment as the operations report it: the message, then its end. */
+export function failWith(call: PayCall | undefined, message: string): void {
+  call?.complete([-1, message]);
+  call?.end('failed');
 }
 
 /** The pay-type chooser; each opening waits for `choose` unless an answer was queued. */

@@ -8,6 +8,7 @@ import type { Gateway } from '@/core/commonService';
 import type { StoreRecords } from '@/core/photoState';
 import type { NativeResponse } from '@/platform/http';
 import type { AlipayAnswer, WechatAnswer, WechatPayFields } from '@/platform/payments';
+import { OrderCompletion } from '@/screens/ordering/payment/orderCompletion';
 import { PaymentOperations } from '@/screens/ordering/payment/paymentOperations';
 import type { NewOrderArgs, PayOutcome } from '@/screens/ordering/paymentTypes';
 
@@ -53,6 +54,37 @@ export function paymentHarness(options: HarnessOptions = {}) {
   const alerts: { header: string; cancel: { text: string; handler: () => void }; confirm: { text: string; handler: () => void } }[] = [];
   const records: Partial<StoreRecords> = { picture: 'JPEG64', key: { interface: 'B' }, ...options.records };
   const answers = options.answers ?? {};
+  let holds = 0;
+  /** Reads and writes of the completion's own record, kept out of the log. */
+  const store = {
+    read: async <K extends keyof StoreRecords>(key: K): Promise<StoreRecords[K] | undefined> => {
+      log.push(`read ${key}`);
+      return structuredClone(records[key]) as never;
+    },
+    tryRead: async <K extends keyof StoreRecords>(key: K) => ({ ok: true as const, value: structuredClone(records[key]) as StoreRecords[K] | undefined }),
+    write: async <K extends keyof StoreRecords>(key: K, value: StoreRecords[K]): Promise<boolean> => {
+      records[key] = structuredClone(value);
+      return true;
+    },
+  };
+  const completion = new OrderCompletion({
+    common: {
+      ajaxPostPic: async (base, path, fields) => {
+        log.push('layout');
+        layouts.push({ base, path, fields: { ...fields } });
+        return options.layout ?? LAYOUT_OK;
+      },
+    },
+    backend: {
+      reportGenerated: async (...args) => {
+        log.push(`report ${args[0]}`);
+        reports.push(args);
+        return options.report ?? answer('ok');
+      },
+    },
+    store,
+    printHost: PRINT_HOST,
+  });
 
   const ops = new PaymentOperations({
     common: {
@@ -68,11 +100,6 @@ export function paymentHarness(options: HarnessOptions = {}) {
         if (given instanceof Error) throw given;
         return given ?? (path.includes('Wx') ? WX_ANSWER : ALI_ANSWER);
       },
-      ajaxPostPic: async (base, path, fields) => {
-        log.push('layout');
-        layouts.push({ base, path, fields: { ...fields } });
-        return options.layout ?? LAYOUT_OK;
-      },
     },
     backend: {
       isPaid: async (outTradeNo) => {
@@ -80,23 +107,13 @@ export function paymentHarness(options: HarnessOptions = {}) {
         const paid = options.paid ?? true;
         return typeof paid === 'boolean' ? { ok: true, value: paid } : paid;
       },
-      reportGenerated: async (...args) => {
-        log.push(`report ${args[0]}`);
-        reports.push(args);
-        return options.report ?? answer('ok');
-      },
     },
     toast: {
       presentToast: (m) => void log.push(`toast ${m}`),
       presentLoading: (m) => void log.push(`loading ${m}`),
       hideLoading: () => void log.push('hide'),
     },
-    store: {
-      read: async (key) => {
-        log.push(`read ${key}`);
-        return structuredClone(records[key]) as never;
-      },
-    },
+    store,
     wechat: {
       pay: async (fields) => {
         log.push(`wechat ${fields.prepayid}`);
@@ -116,13 +133,17 @@ export function paymentHarness(options: HarnessOptions = {}) {
       log.push(`alert ${header}`);
       alerts.push({ header, cancel, confirm });
     },
-    printHost: PRINT_HOST,
+    completion,
+    holdBackKey: () => {
+      holds++;
+      return () => void holds--;
+    },
     now: () => NOW,
     setTimer: (run, ms) => setTimeout(run, ms),
     ordersChanged: () => void log.push('orders changed'),
   });
 
-  const completion = (outcome: PayOutcome) => {
+  const payCompletion = (outcome: PayOutcome) => {
     log.push(`outcome ${outcome[0]} ${outcome[1]}`);
     outcomes.push(outcome);
   };
@@ -142,10 +163,10 @@ export function paymentHarness(options: HarnessOptions = {}) {
     '13800000000',
     '北京市',
     over.withCloth ?? '0#8',
-    completion,
+    payCompletion,
   ];
 
-  return { ops, log, posts, layouts, reports, outcomes, alerts, completion, order };
+  return { ops, log, posts, layouts, reports, outcomes, alerts, completion: payCompletion, orders: completion, records, order, holds: () => holds };
 }
 
 /** Lets every pending promise run; timers stay where they are. */

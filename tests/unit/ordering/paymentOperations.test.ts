@@ -267,3 +267,84 @@ describe('the iOS check of an Alipay repayment', () => {
     expect(newOrder.alerts).toEqual([]);
   });
 });
+
+describe('what the caller learns of the end', () => {
+  it.each<[string, 'wxPay' | 'aliPay' | 'wxRePay' | 'aliRePay', HarnessOptions, string]>([
+    ['a paid new order', 'wxPay', {}, 'paid'],
+    ['a refused new order', 'wxPay', { wechat: { ok: false, reason: '用户取消' } }, 'failed'],
+    ['an Alipay order Alipay could not tell, not yet paid', 'aliPay', { alipay: { action: 'success', resultStatus: '8000' }, paid: false }, 'unsettled'],
+    ['a cancelled Alipay repayment, which says nothing', 'aliRePay', { alipay: { action: 'success', resultStatus: '6001' } }, 'none'],
+    ['a paid repayment', 'wxRePay', {}, 'paid'],
+    ['a gateway that throws', 'aliPay', { answers: { '/camera/prepayAlipay': new Error('boom') } }, 'failed'],
+  ])('%s: %s', async (_, op, options, end) => {
+    const h = paymentHarness(options);
+    const ended = op === 'wxPay' || op === 'aliPay' ? h.ops[op](...h.order()) : h.ops[op]('1699999999999', 20, h.completion);
+    await elapse(3000);
+    await expect(ended).resolves.toBe(end);
+  });
+
+  it('a paid new order says so at once, before its images are made', async () => {
+    const h = paymentHarness({ records: { key: { interface: 'A' } } });
+    let end: string | undefined;
+    void h.ops.wxPay(...h.order()).then((e) => (end = e));
+    await drain();
+    expect(end).toBe('paid');
+    expect(h.log.some((e) => e.startsWith('open'))).toBe(false);
+  });
+
+  it('"重新支付" on iOS ends the repayment at once', async () => {
+    const h = paymentHarness({ ios: true });
+    let end: string | undefined;
+    void h.ops.aliRePay('1699999999999', 20, h.completion).then((e) => (end = e));
+    await drain();
+    h.alerts[0]!.cancel.handler();
+    await drain();
+    expect(end).toBe('none');
+  });
+});
+
+describe('the back key while a payment is in progress', () => {
+  it('is held from the tap until the order centre has opened', async () => {
+    const h = paymentHarness({ records: { key: { interface: 'A' } } });
+    void h.ops.wxPay(...h.order());
+    await drain();
+    expect(h.holds()).toBe(1);
+    await elapse(2999);
+    expect(h.holds()).toBe(1);
+    await elapse(1);
+    expect(h.log.at(-1)).toBe('open /tabs/tab2');
+    expect(h.holds()).toBe(0);
+  });
+
+  it.each<[string, HarnessOptions]>([
+    ['a failure', { wechat: { ok: false, reason: 'x' } }],
+    ['the images reported', {}],
+  ])('is given back after %s', async (_, options) => {
+    const h = paymentHarness(options);
+    void h.ops.wxPay(...h.order());
+    await drain();
+    expect(h.holds()).toBe(0);
+  });
+});
+
+describe('the paid order kept until its images are reported', () => {
+  it('is kept from the payment on, with the layout made, and forgotten once reported', async () => {
+    const h = paymentHarness({ report: failure(new HttpError('网络请求失败：offline', 0)) });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    void h.ops.wxPay(...h.order());
+    await drain();
+    const kept = h.records.paidOrders!;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({
+      outTradeNo: NOW, bgColor: 4, size: ['7', '101', '一寸', 1, '25*35'], withCloth: '0#8',
+      made: { state: '1', idPhotoImage: 'http://print/id.jpg', printLayoutImage: 'http://print/sheet.jpg' },
+    });
+
+    // Resumed later: the images made then are reported, without a second layout.
+    const again = paymentHarness({ records: { paidOrders: kept } });
+    await again.orders.resume();
+    expect(again.layouts).toEqual([]);
+    expect(again.reports).toEqual([['1', NOW, 'http://print/id.jpg', 'http://print/sheet.jpg']]);
+    expect(again.records.paidOrders).toEqual([]);
+  });
+});

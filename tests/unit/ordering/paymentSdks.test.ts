@@ -6,13 +6,16 @@ import { WX_FIELDS } from './paymentHarness';
 const PAY = 'http://127.0.0.1:20402';
 const ORDER = `app_id=2021&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: '1', total_amount: '29.70' }))}&sign=c2lnbg%3D%3D`;
 
-/** Fetch answering every request with `status` and `body`, recording what was sent. */
-function fakeFetch(status: number, body: string | Error) {
+const AMOUNT_PATH = '/notify/wxpay/amount';
+
+/** Fetch answering every request with `status` and `body` (the WeChat amount with `amount`), recording what was sent. */
+function fakeFetch(status: number, body: string | Error, amount: string | Error = '{"code":200,"total_fee":"19.90"}') {
   const sent: { url: string; body: unknown }[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, body: JSON.parse(String(init.body)) });
-    if (body instanceof Error) throw body;
-    return new Response(body, { status });
+    const answer = url.endsWith(AMOUNT_PATH) ? amount : body;
+    if (answer instanceof Error) throw answer;
+    return new Response(answer, { status: url.endsWith(AMOUNT_PATH) ? 200 : status });
   });
   return sent;
 }
@@ -40,7 +43,19 @@ describe('the sandbox WeChat stand-in', () => {
     const { wechat, asked } = sdks(true);
     expect(await wechat.pay(WX_FIELDS)).toEqual({ ok: true });
     expect(asked[0]).toMatch(/^微信支付（沙箱）/);
-    expect(sent).toEqual([{ url: `${PAY}/notify/wxpay`, body: WX_FIELDS }]);
+    expect(sent.at(-1)).toEqual({ url: `${PAY}/notify/wxpay`, body: WX_FIELDS });
+  });
+
+  it.each([
+    ['the prepay order\'s amount first', '{"code":200,"total_fee":"19.90"}', '微信支付（沙箱） ¥19.90，沙箱环境，不会真实扣款'],
+    ['no amount when the backend cannot say', '{"code":404,"error":"订单不存在"}', '微信支付（沙箱） 沙箱环境，不会真实扣款'],
+    ['no amount when it cannot be asked', new TypeError('fetch failed'), '微信支付（沙箱） 沙箱环境，不会真实扣款'],
+  ])('the prompt shows %s, asked for by the prepay id', async (_, amount, prompt) => {
+    const sent = fakeFetch(200, '{"code":200}', amount);
+    const { wechat, asked } = sdks(false);
+    await wechat.pay(WX_FIELDS);
+    expect(asked).toEqual([prompt]);
+    expect(sent).toEqual([{ url: `${PAY}${AMOUNT_PATH}`, body: { prepayid: WX_FIELDS.prepayid } }]);
   });
 
   it.each([
@@ -54,10 +69,10 @@ describe('the sandbox WeChat stand-in', () => {
     expect(await sdks(true).wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason });
   });
 
-  it('"取消" answers "用户取消" and tells the backend nothing', async () => {
+  it('"取消" answers "用户取消" and sends no notification', async () => {
     const sent = fakeFetch(200, '{"code":200}');
     expect(await sdks(false).wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason: '用户取消' });
-    expect(sent).toEqual([]);
+    expect(sent.map((s) => s.url)).toEqual([`${PAY}${AMOUNT_PATH}`]);
   });
 });
 

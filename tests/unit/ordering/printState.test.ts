@@ -4,7 +4,7 @@ import type { PostAddress, StoreRecords } from '@/core/photoState';
 import type { AddressAlertOptions } from '@/screens/ordering/addressAlertTypes';
 import { PrintState, printSelection, type PrintItem } from '@/screens/ordering/printState';
 import { memoryStore, navigationRecorder, noticeRecorder, settle, usageRecorder } from '../making/photoFakes';
-import { argsOf, checkoutPhotoClient, payChooser, paymentRecorder } from './orderingFakes';
+import { argsOf, checkoutPhotoClient, failWith, payChooser, paymentRecorder } from './orderingFakes';
 
 const COLOURS = [0, 1, 2, 3, 4, 5];
 const FILE_URL = COLOURS.map((c) => `http://photo/wm-${c}.jpg`).join('###');
@@ -42,19 +42,21 @@ interface Options {
   /** null: no stored address. */
   address?: PostAddress | null;
   now?: number;
+  photoApi?: ReturnType<typeof checkoutPhotoClient>;
 }
 
-async function opened(params: RouteParams, { records = {}, address = ADDRESS, now = 1_700_000_000_000 }: Options = {}) {
+async function opened(params: RouteParams, { records = {}, address = ADDRESS, now = 1_700_000_000_000, photoApi = checkoutPhotoClient() }: Options = {}) {
   const store = memoryStore({ userInfo: { printAmount: '15', printAddAmount: '5' }, ...(address ? { hasPost: address } : {}), ...records });
-  const photoApi = checkoutPhotoClient();
   const payments = paymentRecorder();
   const chooser = payChooser();
   const toast = noticeRecorder();
   const nav = navigationRecorder();
   const usage = usageRecorder();
   const alerts: AddressAlertOptions[] = [];
+  const marks: object[] = [];
   let alertAnswer: PostAddress | undefined;
   const state = new PrintState({
+    markAddress: (m) => void marks.push(m),
     store,
     photoApi,
     payments,
@@ -81,6 +83,7 @@ async function opened(params: RouteParams, { records = {}, address = ADDRESS, no
     nav,
     usage,
     alerts,
+    marks,
     answerAlert: (a: PostAddress | undefined) => (alertAnswer = a),
     first: () => state.view.printList[0]!,
   };
@@ -130,6 +133,7 @@ describe('opening', () => {
       toast: noticeRecorder(),
       navigator: navigationRecorder(),
       backend: usageRecorder(),
+      markAddress: () => undefined,
     });
     state.receive(fromPreview(0, { size: ['0', '1', '一寸', 1, '9*9'] }), true);
     await settle();
@@ -333,7 +337,8 @@ describe('paying', () => {
       '上海市浦东新区1号',
       '1#4',
     ]);
-    h.payments.calls[0]!.complete([-1, '微信支付失败,用户取消']);
+    failWith(h.payments.calls[0], '微信支付失败,用户取消');
+    await settle();
     await payWith(h, 2);
     expect(h.payments.calls.map((c) => c.how)).toEqual(['wx', 'ali']);
   });
@@ -366,7 +371,8 @@ describe('paying', () => {
     expect(h.chooser.opened).toBe(1);
     expect(h.payments.calls).toHaveLength(1);
 
-    h.payments.calls[0]!.complete([-1, '支付失败']);
+    failWith(h.payments.calls[0], '支付失败');
+    await settle();
     expect(h.toast.events).toEqual(['toast 支付失败']);
     expect(h.nav.moves).toEqual([]);
     expect(h.view.printList).toHaveLength(1);
@@ -374,17 +380,35 @@ describe('paying', () => {
     expect(h.payments.calls).toHaveLength(2);
   });
 
-  it('after a success nothing more is paid until the screen was left', async () => {
+  it('once paid nothing more is paid, also after the screen was left; its address says so', async () => {
     const h = await opened(fromPreview());
     await payWith(h, 1);
-    h.payments.calls[0]!.complete([0, '支付成功']);
-    expect(h.toast.events).toEqual(['toast 支付成功']);
-    expect(h.nav.moves).toEqual([{ how: 'open', path: '/tabs/tab2', params: undefined }]);
+    h.payments.calls[0]!.end('paid');
+    await settle();
+    expect(h.view.paid).toBe(true);
+    expect(h.marks).toEqual([{ paid: true }]);
+    await h.state.doCheckout();
+    h.state.left();
     await h.state.doCheckout();
     expect(h.chooser.opened).toBe(1);
-    h.state.left();
+    expect(h.payments.calls).toHaveLength(1);
+    const reloaded = await opened({ ...fromPreview(), paid: true });
+    await reloaded.state.doCheckout();
+    expect(reloaded.chooser.opened).toBe(0);
+  });
+
+  it('the sizes not known: the payment asks once more and, still unknown, refuses with a word; from the order centre it pays', async () => {
+    const h = await opened(fromPreview(), { photoApi: checkoutPhotoClient([-1, null as never]) });
     await payWith(h, 1);
-    expect(h.payments.calls).toHaveLength(2);
+    expect(h.photoApi.specIds).toHaveLength(3);
+    expect(h.payments.calls).toHaveLength(0);
+    expect(h.toast.events).toEqual(['toast 照片尺寸获取失败，请稍后再试']);
+    await payWith(h, 1);
+    expect(h.chooser.opened).toBe(2);
+
+    const order = await opened(FROM_ORDER_CENTRE, { photoApi: checkoutPhotoClient([-1, null as never]) });
+    await payWith(order, 1);
+    expect(order.payments.calls).toHaveLength(1);
   });
 
   it('no files to sell: nothing starts', async () => {

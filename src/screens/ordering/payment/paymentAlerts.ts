@@ -1,5 +1,5 @@
 /** The payment flows' own alerts, in the screen kit. Failures to show one are swallowed. */
-import { alertController } from '@ionic/vue';
+import { alertController, useBackButton } from '@ionic/vue';
 import type { TwoButtonAlert } from './paymentOperations';
 
 export const CONFIRM_PAYMENT = '确认支付';
@@ -36,5 +36,34 @@ export async function ionicPaymentConfirm(header: string, message: string): Prom
     return role === 'confirm';
   } catch {
     return false;
+  }
+}
+
+/** Above the overlays (100), which would pass the key on to the router when they may not be dismissed. */
+const PAYING_BACK_KEY_PRIORITY = 200;
+let holds = 0;
+let backKey: { unregister(): void } | undefined;
+
+/** The back key cancels a payment prompt on screen and does nothing else until every hold is released. */
+export function holdBackKey(): () => void {
+  holds++;
+  backKey ??= useBackButton(PAYING_BACK_KEY_PRIORITY, () => void cancelPrompt());
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds === 0) {
+      backKey?.unregister();
+      backKey = undefined;
+    }
+  };
+}
+
+async function cancelPrompt(): Promise<void> {
+  try {
+    await (await alertController.getTop())?.dismiss(undefined, 'cancel');
+  } catch {
+    // no prompt to cancel
   }
 }

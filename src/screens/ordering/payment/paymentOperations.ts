@@ -12,9 +12,12 @@ import type { Amount } from '@/core/photoState';
 import type { ToastService } from '@/core/toastService';
 import type { NativeResponse } from '@/platform/http';
 import { WECHAT_FIELDS, type Alipay, type WechatPay, type WechatPayFields } from '@/platform/payments';
-import type { NewOrderArgs, PayCompletion, PayOutcome, Payments } from '../paymentTypes';
+import type { NewOrderArgs, PayCompletion, PayEnd, PayOutcome, Payments } from '../paymentTypes';
+import { failureText } from './failureText';
+import type { OrderCompletion } from './orderCompletion';
 import { PAY_CHECK_ALERT, PAY_MESSAGES } from './payMessages';
-import { PRINT_LAYOUT_PATH, printLayoutRequest } from './printLayout';
+
+export { failureText } from './failureText';
 
 export const ORDER_CENTRE = '/tabs/tab2';
 export const ORDER_CENTRE_DELAY_MS = 3000;
@@ -26,36 +29,26 @@ export const ALIPAY_UNSETTLED: readonly string[] = ['8000', '6004'];
 export type TwoButtonAlert = (header: string, cancel: { text: string; handler: () => void }, confirm: { text: string; handler: () => void }) => void;
 
 export interface PaymentDeps {
-  common: Pick<CommonService, 'ajaxPostCors' | 'ajaxPostPic' | 'getPay' | 'getDeviceId' | 'getPlatform' | 'isIOSPlatform'>;
-  backend: Pick<AppBackend, 'isPaid' | 'reportGenerated'>;
+  common: Pick<CommonService, 'ajaxPostCors' | 'getPay' | 'getDeviceId' | 'getPlatform' | 'isIOSPlatform'>;
+  backend: Pick<AppBackend, 'isPaid'>;
   toast: Pick<ToastService, 'presentToast' | 'presentLoading' | 'hideLoading'>;
   store: Pick<LocalStore, 'read'>;
   wechat: WechatPay;
   alipay: Alipay;
   navigator: Pick<Navigator, 'open'>;
   alert: TwoButtonAlert;
-  /** Base URL of the print-layout service. */
-  printHost: string;
+  /** Makes and reports the final images of a paid plain photo, keeping the order until reported. */
+  completion: Pick<OrderCompletion, 'keep' | 'complete'>;
+  /**
+   * While a payment is in progress the back key only does what the prompt's
+   * cancel does: the screens underneath stay. Returns the release.
+   */
+  holdBackKey(): () => void;
   /** Milliseconds since 1970: the order numbers. */
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
   /** Marks the order list stale before the order centre is opened. */
   ordersChanged(): void;
-}
-
-/**
- * The failure's own text, appended after a message. A failure without one
- * appends nothing, never "undefined" or "null".
- */
-export function failureText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (error !== null && typeof error === 'object') {
-    const { error: text, message } = error as { error?: unknown; message?: unknown };
-    if (typeof text === 'string') return text;
-    if (typeof message === 'string') return message;
-  }
-  return '';
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -111,20 +104,20 @@ interface PaidOrder {
 export class PaymentOperations implements Payments {
   constructor(private readonly deps: PaymentDeps) {}
 
-  wxPay(...args: NewOrderArgs): void {
-    void this.newOrder('wechat', args);
+  wxPay(...args: NewOrderArgs): Promise<PayEnd> {
+    return this.newOrder('wechat', args);
   }
 
-  aliPay(...args: NewOrderArgs): void {
-    void this.newOrder('alipay', args);
+  aliPay(...args: NewOrderArgs): Promise<PayEnd> {
+    return this.newOrder('alipay', args);
   }
 
-  wxRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void {
-    void this.guarded(completion, () => this.wechatRepay(order_no, total_fee, completion));
+  wxRePay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<PayEnd> {
+    return this.inProgress(completion, () => this.wechatRepay(order_no, total_fee, completion));
   }
 
-  aliRePay(order_no: string, total_fee: Amount, completion: PayCompletion): void {
-    void this.guarded(completion, () => this.alipayRepay(order_no, total_fee, completion));
+  aliRePay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<PayEnd> {
+    return this.inProgress(completion, (settle) => this.alipayRepay(order_no, total_fee, completion, settle));
   }
 
   /** The iOS repayment check: `onRetry` on "重新支付", which only closes; `onDone` on "已完成支付". */
@@ -132,31 +125,23 @@ export class PaymentOperations implements Payments {
     this.deps.alert(PAY_CHECK_ALERT.header, { text: PAY_CHECK_ALERT.retry, handler: onRetry }, { text: PAY_CHECK_ALERT.done, handler: onDone });
   }
 
-  /** Has the print-layout service make the final photo and sheet, then reports them. */
+  /**
+   * Has the print-layout service make the final photo and sheet, then
+   * reports them. The order is kept until the report went through.
+   */
   async newInterface(outTradeNo: number, picture: string | undefined, bgColor: unknown, size: readonly unknown[], withCloth: string): Promise<void> {
-    let made: Gateway<{ idPhotoImage: string; printLayoutImage: string }>;
-    if (picture === undefined || picture === '') {
-      made = { ok: false, error: new Error('no stored picture') };
-    } else {
-      const answer = await this.deps.common.ajaxPostPic(this.deps.printHost, PRINT_LAYOUT_PATH, { ...printLayoutRequest(picture, bgColor, size, withCloth) });
-      made = layoutImages(answer);
-    }
-    if (made.ok) {
-      await this.postState('1', outTradeNo, made.value.idPhotoImage, made.value.printLayoutImage);
-    } else {
-      console.warn('post state:');
-      console.warn(failureText(made.error));
-      await this.postState('0', outTradeNo, '', '');
-    }
+    const { completion } = this.deps;
+    const order = { outTradeNo, bgColor: typeof bgColor === 'number' ? bgColor : String(bgColor), size: size.map(sizeElement), withCloth };
+    const record = await completion.keep(order, picture);
+    this.postState(await completion.complete(record, picture ?? ''));
   }
 
   /**
-   * Reports the order's images to the app backend, then opens the order
-   * centre. A failed report is shown, but the order is paid: the user still
+   * After the order state report: the order centre. A failed report is
+   * shown, but the order is paid and kept for a later report: the user still
    * moves on.
    */
-  async postState(state: '1' | '0', outTradeNo: number, idPhotoImage: string, printLayoutImage: string): Promise<void> {
-    const answer = await this.deps.backend.reportGenerated(state, outTradeNo, idPhotoImage, printLayoutImage);
+  private postState(answer: Gateway<unknown>): void {
     if (!answer.ok) {
       const why = failureText(answer.error);
       console.warn('order state report failed:', why);
@@ -166,9 +151,9 @@ export class PaymentOperations implements Payments {
     this.openOrderCentre();
   }
 
-  private async newOrder(kind: 'wechat' | 'alipay', args: NewOrderArgs): Promise<void> {
+  private newOrder(kind: 'wechat' | 'alipay', args: NewOrderArgs): Promise<PayEnd> {
     const [total_fee, size, bgColor, bgColor2, imgSrc, fileUrl, fileName, fileNamePrint, type, name, mobile, address, withCloth, completion] = args;
-    await this.guarded(completion, async () => {
+    return this.inProgress(completion, async (settle) => {
       const picture = await this.deps.store.read('picture');
       const outTradeNo = this.deps.now();
       const { common } = this.deps;
@@ -192,53 +177,55 @@ export class PaymentOperations implements Payments {
         withCloth,
       });
       const paid: PaidOrder = { outTradeNo, picture, bgColor, size, withCloth: text(withCloth) };
+      const taken = async (): Promise<PayEnd> => {
+        settle('paid');
+        await this.afterPayment(paid);
+        return 'paid';
+      };
       if (kind === 'wechat') {
         const fields = wechatFields(answer);
-        if (!fields.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
+        if (!fields.ok) return this.fail(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
         const sdk = await this.deps.wechat.pay(fields.value);
-        if (sdk.ok) return this.afterPayment(paid);
-        return this.finish(completion, [-1, PAY_MESSAGES.wechatFailed + text(sdk.reason)]);
+        if (sdk.ok) return taken();
+        return this.fail(completion, [-1, PAY_MESSAGES.wechatFailed + text(sdk.reason)]);
       }
       const orderString = alipayOrderString(answer);
-      if (!orderString.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
+      if (!orderString.ok) return this.fail(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
       const sdk = await this.deps.alipay.pay(orderString.value);
-      if (sdk.action === 'failure') return this.finish(completion, [-1, PAY_MESSAGES.alipayFailed + text(sdk.memo)]);
-      if (sdk.resultStatus === ALIPAY_PAID) return this.afterPayment(paid);
-      if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) {
-        return this.settle(outTradeNo, completion, () => this.afterPayment(paid));
-      }
-      this.finish(completion, [-1, PAY_MESSAGES.failed]);
+      if (sdk.action === 'failure') return this.fail(completion, [-1, PAY_MESSAGES.alipayFailed + text(sdk.memo)]);
+      if (sdk.resultStatus === ALIPAY_PAID) return taken();
+      if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) return this.settle(outTradeNo, completion, taken);
+      return this.fail(completion, [-1, PAY_MESSAGES.failed]);
     });
   }
 
-  private async wechatRepay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<void> {
+  private async wechatRepay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<PayEnd> {
     const answer = await this.deps.common.ajaxPostCors(this.deps.common.getPay(), '/camera/prepayWxRepay', this.repayFields(order_no, total_fee));
     const fields = wechatFields(answer);
-    if (!fields.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
+    if (!fields.ok) return this.fail(completion, [-1, PAY_MESSAGES.failed + failureText(fields.error)]);
     const sdk = await this.deps.wechat.pay(fields.value);
-    if (sdk.ok) return this.openOrderCentreLater();
-    this.finish(completion, [-1, PAY_MESSAGES.wechatCallFailed + text(sdk.reason)]);
+    if (sdk.ok) return this.repaid();
+    return this.fail(completion, [-1, PAY_MESSAGES.wechatCallFailed + text(sdk.reason)]);
   }
 
-  private async alipayRepay(order_no: string, total_fee: Amount, completion: PayCompletion): Promise<void> {
+  private async alipayRepay(order_no: string, total_fee: Amount, completion: PayCompletion, settle: (end: PayEnd) => void): Promise<PayEnd> {
     const answer = await this.deps.common.ajaxPostCors(this.deps.common.getPay(), '/camera/prepayAlirepay', this.repayFields(order_no, total_fee));
     const orderString = alipayOrderString(answer);
-    if (!orderString.ok) return this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
+    if (!orderString.ok) return this.fail(completion, [-1, PAY_MESSAGES.failed + failureText(orderString.error)]);
     const paying = this.deps.alipay.pay(orderString.value);
     // On iOS the SDK may never answer once the user leaves for the Alipay app: ask at once.
     if (this.deps.common.isIOSPlatform()) {
       this.presentAlertButtons(
-        () => undefined,
-        () => void this.checkRepayment(order_no, completion),
+        () => settle('none'),
+        () => void this.checkRepayment(order_no, completion).then(settle),
       );
     }
     const sdk = await paying;
-    if (sdk.action === 'failure') return this.finish(completion, [-1, PAY_MESSAGES.failed + text(sdk.memo)]);
-    if (sdk.resultStatus === ALIPAY_PAID) return this.openOrderCentreLater();
-    if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) {
-      return this.settle(order_no, completion, () => this.openOrderCentreLater());
-    }
+    if (sdk.action === 'failure') return this.fail(completion, [-1, PAY_MESSAGES.failed + text(sdk.memo)]);
+    if (sdk.resultStatus === ALIPAY_PAID) return this.repaid();
+    if (ALIPAY_UNSETTLED.includes(sdk.resultStatus)) return this.settle(order_no, completion, () => this.repaid());
     // Any other status: the user is back on the order centre with the order still unpaid.
+    return 'none';
   }
 
   // The device proves the unpaid order is its own, as for an address change.
@@ -246,24 +233,27 @@ export class PaymentOperations implements Payments {
     return { out_trade_no: this.deps.now(), total_fee, order_no, deviceId: this.deps.common.getDeviceId() };
   }
 
-  private async checkRepayment(order_no: string, completion: PayCompletion): Promise<void> {
+  private async checkRepayment(order_no: string, completion: PayCompletion): Promise<PayEnd> {
     try {
       const answer = await this.deps.backend.isPaid(order_no);
       if (!answer.ok) {
         console.warn('payment check failed:', failureText(answer.error));
-        return;
+        return 'none';
       }
       this.finish(completion, answer.value ? [0, PAY_MESSAGES.paid] : [-1, PAY_MESSAGES.failed]);
+      return answer.value ? 'paid' : 'failed';
     } catch (error) {
       console.warn('payment check failed:', failureText(error));
+      return 'none';
     }
   }
 
   /** Alipay could not tell: the app backend decides between the success road and a neutral note. */
-  private async settle(outTradeNo: string | number, completion: PayCompletion, onPaid: () => void | Promise<void>): Promise<void> {
+  private async settle(outTradeNo: string | number, completion: PayCompletion, onPaid: () => Promise<PayEnd>): Promise<PayEnd> {
     const answer = await this.deps.backend.isPaid(outTradeNo);
     if (answer.ok && answer.value) return onPaid();
     this.finish(completion, [-1, PAY_MESSAGES.pending]);
+    return 'unsettled';
   }
 
   /** The money is taken: from here every road ends in the order centre, none in a failure. */
@@ -275,7 +265,7 @@ export class PaymentOperations implements Payments {
       if (key?.interface === 'B' && order.withCloth.startsWith('0') && holdsPictureOfOrder(order.size)) {
         await this.newInterface(order.outTradeNo, order.picture, order.bgColor, order.size, order.withCloth);
       } else {
-        this.openOrderCentreLater();
+        await this.openOrderCentreLater();
       }
     } catch (error) {
       console.error('completing a paid order failed:', failureText(error));
@@ -284,11 +274,20 @@ export class PaymentOperations implements Payments {
     }
   }
 
-  private openOrderCentreLater(): void {
-    this.deps.setTimer(() => {
-      this.deps.toast.hideLoading();
-      this.openOrderCentre();
-    }, ORDER_CENTRE_DELAY_MS);
+  /** A repayment taken: the order centre, which loads the list again. */
+  private async repaid(): Promise<PayEnd> {
+    await this.openOrderCentreLater();
+    return 'paid';
+  }
+
+  private openOrderCentreLater(): Promise<void> {
+    return new Promise((resolve) => {
+      this.deps.setTimer(() => {
+        this.deps.toast.hideLoading();
+        this.openOrderCentre();
+        resolve();
+      }, ORDER_CENTRE_DELAY_MS);
+    });
   }
 
   private openOrderCentre(): void {
@@ -309,25 +308,30 @@ export class PaymentOperations implements Payments {
     }
   }
 
-  /** Whatever goes wrong on the way is a failed payment, not a rejection. */
-  private async guarded(completion: PayCompletion, run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      this.finish(completion, [-1, PAY_MESSAGES.failed + failureText(error)]);
-    }
+  private fail(completion: PayCompletion, outcome: PayOutcome): PayEnd {
+    this.finish(completion, outcome);
+    return 'failed';
+  }
+
+  /**
+   * Runs one payment with the back key held until its last step (the order
+   * centre included). The answer comes as soon as it is known: `settle`
+   * tells it early (the money taken) while the run goes on. Whatever goes
+   * wrong on the way is a failed payment, not a rejection.
+   */
+  private inProgress(completion: PayCompletion, run: (settle: (end: PayEnd) => void) => Promise<PayEnd>): Promise<PayEnd> {
+    let settle!: (end: PayEnd) => void;
+    const known = new Promise<PayEnd>((resolve) => (settle = resolve));
+    const release = this.deps.holdBackKey();
+    void run(settle)
+      .catch((error: unknown) => this.fail(completion, [-1, PAY_MESSAGES.failed + failureText(error)]))
+      .then(settle)
+      .finally(release);
+    return known;
   }
 }
 
-function layoutImages(answer: Gateway<NativeResponse>): Gateway<{ idPhotoImage: string; printLayoutImage: string }> {
-  const parsed = parseData(answer);
-  if (!parsed.ok) return parsed;
-  const value = parsed.value;
-  if (!isRecord(value)) return { ok: false, error: new Error('print layout answer is not a record') };
-  if (value.code !== 0 && value.code !== '0') return { ok: false, error: new Error(`print layout refused: code ${String(value.code)}`) };
-  const data = value.data;
-  if (!isRecord(data) || typeof data.idPhotoImage !== 'string' || typeof data.printLayoutImage !== 'string') {
-    return { ok: false, error: new Error('print layout answer lacks its images') };
-  }
-  return { ok: true, value: { idPhotoImage: data.idPhotoImage, printLayoutImage: data.printLayoutImage } };
+/** Size elements as the store keeps them. */
+function sizeElement(value: unknown): string | number {
+  return typeof value === 'number' ? value : String(value ?? '');
 }

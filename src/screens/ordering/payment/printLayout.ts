@@ -2,6 +2,8 @@
  * The print-layout request: the final ID photo at its millimetre size on the
  * background's colours, and the print sheet that holds the bought count.
  */
+import { parseData, type Gateway } from '@/core/commonService';
+import type { NativeResponse } from '@/platform/http';
 import { backgroundAt, hex6 } from '@/photo/backgrounds';
 
 export const PRINT_LAYOUT_PATH = '/api/v1/idphoto/printLayout';
@@ -68,4 +70,24 @@ export function printLayoutRequest(
     printMmHeight: sheet.height,
     printMmWidth: sheet.width,
   };
+}
+
+export interface LayoutImages {
+  idPhotoImage: string;
+  printLayoutImage: string;
+}
+
+/** The two images of a `code` 0 answer; anything else is a failure saying why. */
+export function layoutImages(answer: Gateway<NativeResponse>): Gateway<LayoutImages> {
+  const parsed = parseData(answer);
+  if (!parsed.ok) return parsed;
+  const value = parsed.value;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: new Error('print layout answer is not a record') };
+  const { code, data } = value as { code?: unknown; data?: unknown };
+  if (code !== 0 && code !== '0') return { ok: false, error: new Error(`print layout refused: code ${String(code)}`) };
+  const images = data !== null && typeof data === 'object' ? (data as Partial<Record<keyof LayoutImages, unknown>>) : undefined;
+  if (typeof images?.idPhotoImage !== 'string' || typeof images.printLayoutImage !== 'string') {
+    return { ok: false, error: new Error('print layout answer lacks its images') };
+  }
+  return { ok: true, value: { idPhotoImage: images.idPhotoImage, printLayoutImage: images.printLayoutImage } };
 }

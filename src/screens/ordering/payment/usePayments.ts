@@ -11,7 +11,8 @@ import { fetchHttp } from '@/platform/http';
 import { phonePaymentSdks, sandboxPaymentSdks, type PaymentSdks } from '@/platform/payments';
 import { markOrdersChanged } from '../orderRefresh';
 import type { Payments } from '../paymentTypes';
-import { ionicPaymentConfirm, ionicTwoButtonAlert } from './paymentAlerts';
+import { paidOrderCompletion } from './paidOrders';
+import { holdBackKey, ionicPaymentConfirm, ionicTwoButtonAlert } from './paymentAlerts';
 import { PaymentOperations } from './paymentOperations';
 
 let operations: PaymentOperations | undefined;
@@ -23,7 +24,7 @@ function paymentSdks(): PaymentSdks {
 }
 
 export function usePayments(): Payments {
-  const navigator = useNavigator();
+  const navigator = useNavigator('app');
   if (!operations) {
     const { common, backend, toast, store } = services();
     operations = new PaymentOperations({
@@ -34,7 +35,8 @@ export function usePayments(): Payments {
       ...paymentSdks(),
       navigator,
       alert: ionicTwoButtonAlert,
-      printHost: settings.printHost,
+      completion: paidOrderCompletion(),
+      holdBackKey,
       now: () => Date.now(),
       setTimer: (run, ms) => setTimeout(run, ms),
       ordersChanged: markOrdersChanged,
