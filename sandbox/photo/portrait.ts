@@ -4,9 +4,7 @@
  * decoding): once small for finding the face and the person, once just the
  * crop at the output size. The full-resolution picture is never held as pixels.
  */
-import { isMainThread } from 'node:worker_threads';
 import sharp from 'sharp';
-import { sharedPool } from './pool';
 import { clamp, type Cutout, type RgbImage } from './image';
 import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry } from './frame';
 import { chooseFace, landmarks, mapLandmarks, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
@@ -262,16 +260,8 @@ export interface PersonCut {
 
 export type Framing = 'portrait' | 'group';
 
-/**
- * The person cut out and framed at exactly width × height pixels. On the
- * main thread the work goes to the photo pool; in a worker it is done there.
- */
-export function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait'): Promise<PersonCut> {
-  return isMainThread ? sharedPool().run('cutPerson', [bytes, width, height, framing]) : cutPersonHere(bytes, width, height, framing);
-}
-
-/** cutPerson on this thread. */
-export async function cutPersonHere(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
+/** The person cut out and framed at exactly width × height pixels. */
+export async function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
   const a = analysis ?? (await analysePicture(bytes, framing));
   const { info, seg, region } = a;
   const g = a.geometry;

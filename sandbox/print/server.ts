@@ -11,7 +11,8 @@ import { createServer } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
 import { limiter } from '../shared/limiter';
 import { encodeJpeg, mmToPx, onBackground, printSheet } from '../photo/compose';
-import { cutPerson, decodeBase64Picture, inspectPicture, PictureError } from '../photo/portrait';
+import { cutPersonInWorker } from '../photo/pool';
+import { decodeBase64Picture, inspectPicture, PictureError } from '../photo/portrait';
 import { colourOf, layoutSchema, LayoutRefusal, MAX_BASE64, sheetFor, type LayoutBody } from './layoutRequest';
 
 const QUALITY = 92;
@@ -46,7 +47,7 @@ export async function printServer(config: SandboxConfig, options: PrintServerOpt
     const bytes = decodeBase64Picture(b.base64);
     if (!bytes) throw new LayoutRefusal(506, '图片格式错误：base64 不是 base64 编码的图片');
     await inspectPicture(bytes);
-    const { cutout } = await exclusive(() => cutPerson(bytes, mmToPx(b.mmWidth), mmToPx(b.mmHeight)));
+    const { cutout } = await exclusive(() => cutPersonInWorker(bytes, mmToPx(b.mmWidth), mmToPx(b.mmHeight)));
     const photo = onBackground(cutout, { start: colourOf(b.bgColor), end: colourOf(b.bgColor2) });
     const [photoJpeg, sheetJpeg] = await Promise.all([encodeJpeg(photo, QUALITY), sheet ? encodeJpeg(printSheet(photo, sheet), QUALITY) : null]);
     return { idPhotoImage: await save(photoJpeg), printLayoutImage: sheetJpeg ? await save(sheetJpeg) : '' };

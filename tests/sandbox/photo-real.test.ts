@@ -14,7 +14,7 @@ import { photoServer } from '../../sandbox/photo/server';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { analysePicture, cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
@@ -106,7 +106,7 @@ describe('a real portrait in front of a busy background', () => {
 describe('beauty on her face', () => {
   let cut: PersonCut;
   beforeAll(async () => {
-    cut = await cutPersonHere(astronaut, 600, 800);
+    cut = await cutPerson(astronaut, 600, 800);
   });
   /** The face mesh found again on the retouched photo, as a person would look at it. */
   const meshOf = async (c: Cutout) => {
@@ -149,7 +149,7 @@ describe('beauty on her face', () => {
 
 describe('dressed in an outfit', () => {
   it('the outfit is as wide as her shoulders in the mask, centred on them, its collar under her chin', async () => {
-    const cut = await cutPersonHere(astronaut, 413, 579);
+    const cut = await cutPerson(astronaut, 413, 579);
     const { geometry: g } = cut;
     const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl3.png'), g);
     // Her shoulders where the mask spreads out below the neck, on the whole picture (they reach past the photo's sides).
