@@ -57,6 +57,8 @@ tf.io.registerLoadRouter((url) => {
 /** One face as the mesh model sees it, in the pixels of the picture it was found on. */
 export interface Face {
   score: number;
+  /** The mesh model's confidence that what it fitted is a face. */
+  faceScore: number;
   box: { x: number; y: number; width: number; height: number };
   /** 468 mesh points, then 10 iris points (468 right iris centre, 473 left), [x, y]. */
   mesh: [number, number][];
@@ -68,6 +70,7 @@ export interface Face {
 
 interface HumanFace {
   score: number;
+  faceScore?: number;
   box: [number, number, number, number];
   mesh: [number, number, number][];
   rotation?: { angle: { roll: number; yaw: number; pitch: number } } | null;
@@ -102,7 +105,8 @@ async function load() {
     segmentation: { enabled: false },
     face: {
       enabled: true,
-      detector: { rotation: false, maxDetected: 4, minConfidence: 0.5, iouThreshold: 0.2, return: false, skipFrames: 0 },
+      // Rotation: the mesh is fitted on the face turned upright, so it holds on a tilted head.
+      detector: { rotation: true, maxDetected: 4, minConfidence: 0.5, iouThreshold: 0.2, return: false, skipFrames: 0 },
       mesh: { enabled: true },
       iris: { enabled: true },
       attention: { enabled: false },
@@ -135,6 +139,7 @@ export async function findFaces(img: RgbImage): Promise<Face[]> {
       .filter((f) => f.mesh.length >= 468)
       .map((f) => ({
         score: f.score,
+        faceScore: f.faceScore ?? f.score,
         box: { x: f.box[0], y: f.box[1], width: f.box[2], height: f.box[3] },
         mesh: f.mesh.map((p) => [p[0], p[1]] as [number, number]),
         yaw: f.rotation?.angle.yaw ?? 0,
