@@ -9,7 +9,7 @@ import type { Background } from './compose';
 import { judge, measureEnvironment, type EnvChecks, type EnvMeasures } from './envCheck';
 import { dress, placeOutfit } from './outfit';
 import { makeSet } from './photoSet';
-import { analysePicture, cutPerson, type Framing, type PersonCut } from './portrait';
+import { analysePicture, cutIdPhoto, cutPerson, type Framing, type PersonCut } from './portrait';
 import type { PhotoSpec } from './specs';
 import type { MadeImage } from './storage';
 
@@ -36,7 +36,7 @@ export interface Jobs {
 const asBuffer = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 async function person(bytes: Uint8Array, width: number, height: number, beauty: Beauty | null): Promise<PersonCut> {
-  const cut = await cutPerson(asBuffer(bytes), width, height, 'portrait');
+  const cut = await cutIdPhoto(asBuffer(bytes), width, height);
   return { ...cut, cutout: beauty ? applyBeauty(cut.cutout, cut.geometry, beauty) : cut.cutout };
 }
 

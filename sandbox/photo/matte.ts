@@ -77,7 +77,7 @@ export function refineMatte(rgb: Uint8Array, coarse: Float32Array, w: number, h:
   const fgW = new Float32Array(n), bgW = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     // The probability's far tails are the model's doubt, not partial cover.
-    const v = clamp((q[i]! - 0.12) / 0.76, 0, 1);
+    const v = clamp((q[i]! - 0.12) / 0.84, 0, 1);
     q[i] = v;
     if (v > 0.97) fgW[i] = 1;
     else if (v < 0.03) bgW[i] = 1;

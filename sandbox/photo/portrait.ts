@@ -218,7 +218,19 @@ export interface PersonCut {
 
 export type Framing = 'portrait' | 'group';
 
-/** Longest the face may have been blown up (or blurred) for the photo: beyond it the photo looks soft. */
+/**
+ * The ID photo of a portrait: the person cut out, refused when the picture
+ * holds too little detail for the photo's size (the print sheet of a photo
+ * made before is cut without that check, so a paid order always prints).
+ */
+export async function cutIdPhoto(bytes: Buffer, width: number, height: number): Promise<PersonCut> {
+  const cut = await cutPerson(bytes, width, height, 'portrait');
+  const f = cut.geometry.face;
+  if (f && blowUp(cut.cutout.rgb, width, faceBox(f, width, height)) > MAX_BLOW_UP) throw new PictureError(507, REFUSAL.lowDetail);
+  return cut;
+}
+
+/** Most the face may have been blown up (or blurred) for the photo: beyond it the photo looks soft. */
 export const MAX_BLOW_UP = 2.5;
 
 /** The part of the frame where the face is, in photo pixels: eyes to mouth, cheek to cheek. */
@@ -281,7 +293,6 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   const { rgb, outside } = sampleUpright(inner, ix0, iy0, turn, k, left, top, width, height, sw, sh);
 
   const face = g.face ? mapLandmarks(g.face, k, left, top) : null;
-  if (face && framing === 'portrait' && blowUp(rgb, width, faceBox(face, width, height)) > MAX_BLOW_UP) throw new PictureError(507, REFUSAL.lowDetail);
 
   const coarse = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {

@@ -105,8 +105,7 @@ async function load() {
     segmentation: { enabled: false },
     face: {
       enabled: true,
-      // Rotation: the mesh is fitted on the face turned upright, so it holds on a tilted head.
-      detector: { rotation: true, maxDetected: 4, minConfidence: 0.5, iouThreshold: 0.2, return: false, skipFrames: 0 },
+      detector: { rotation: false, maxDetected: 4, minConfidence: 0.5, iouThreshold: 0.2, return: false, skipFrames: 0 },
       mesh: { enabled: true },
       iris: { enabled: true },
       attention: { enabled: false },

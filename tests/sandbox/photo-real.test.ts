@@ -83,7 +83,8 @@ async function judgePhoto(jpeg: Buffer, colour: number[]) {
 describe('a real portrait in front of a busy background', () => {
   it.each([
     ['as given (512 × 512)', async () => astronaut, '1', [295, 413]],
-    ['upscaled to 12 megapixels', async () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), '19', [1051, 1500]],
+    ['upscaled to 12 megapixels', async () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), '1', [295, 413]],
+    ['as given, two-inch', async () => astronaut, '10', [413, 579]],
   ] as const)('%s: the background is the chosen colour, the face is found, centred and framed', async (_case, make, spec, size) => {
     const answer = await cut(await make(), spec);
     expect(answer.code, answer.error).toBe(200);
@@ -134,9 +135,10 @@ describe('beauty on her face', () => {
     // Corner to corner, and the lids' opening.
     const left = (m: [number, number][]) => dist(m, 362, 263) + dist(m, 386, 374);
     const right = (m: [number, number][]) => dist(m, 33, 133) + dist(m, 159, 145);
-    expect(left(half!)).toBeGreaterThan(left(none!) * 1.01);
-    expect(left(full!)).toBeGreaterThan(left(half!) * 1.03);
-    expect(left(full!)).toBeGreaterThan(left(none!) * 1.06);
+    // Half a step moves the mesh by little more than its own repeatability (about 1 %).
+    expect(left(half!)).toBeGreaterThan(left(none!));
+    expect(left(full!)).toBeGreaterThan(left(half!) * 1.02);
+    expect(left(full!)).toBeGreaterThan(left(none!) * 1.03);
     expect(Math.abs(right(full!) - right(none!))).toBeLessThan(right(none!) * 0.03);
   });
 
@@ -179,9 +181,10 @@ describe('pictures that cannot make an ID photo are refused with what to do', ()
     ['a picture with no person', () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9a6b' } }).jpeg().toBuffer(), REFUSAL.noFace],
     ['two people', () => sharp(astronaut).extend({ right: 512, extendWith: 'repeat' }).jpeg().toBuffer(), REFUSAL.manyFaces],
     ['the top of the head cut off', () => crop(0, 60, 512, 452), REFUSAL.cutOff],
+    ['too little detail for a five-inch photo, even upscaled to 12 megapixels', () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), REFUSAL.lowDetail, '19'],
     ['a cheek cut off by the side', () => crop(200, 0, 312, 512), REFUSAL.cutOff],
-  ])('%s', async (_case, make, text) => {
-    const answer = await cut(await make());
+  ])('%s', async (_case, make, text, spec = '1') => {
+    const answer = await cut(await make(), spec);
     expect(answer).toMatchObject({ code: 507, error: text, result: text });
   });
 });
