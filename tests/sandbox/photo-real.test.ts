@@ -14,13 +14,14 @@ import { photoServer } from '../../sandbox/photo/server';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { analysePicture, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutIdPhoto, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
 import { onBackground } from '../../sandbox/photo/compose';
 import type { Cutout } from '../../sandbox/photo/image';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
+import { HARD_CASES } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const PUBLIC = 'http://127.0.0.1:7003';
@@ -211,5 +212,57 @@ describe('keeping pictures', () => {
     const fresh = (await cut(astronaut)).result as { file_name: string[] };
     await store.sweep(24 * 3600_000);
     expect(existsSync(jobDir(fresh))).toBe(true);
+  });
+});
+
+describe('hard cases: a clean ID photo or the right refusal', () => {
+  const BLUE = { start: 0x438edb, end: 0x438edb };
+  /** The measures of a clean result, on a one-inch cut. */
+  async function measures(c: PersonCut) {
+    const { cutout: k, geometry: g } = c;
+    const f = g.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    // Solid face: the face's inner ellipse is all person.
+    let solid = 0, all = 0;
+    for (let y = Math.round(f.forehead[1] + faceLen * 0.1); y < f.chin[1] - faceLen * 0.1; y++) {
+      for (let x = Math.round(f.centreX - f.width * 0.3); x < f.centreX + f.width * 0.3; x++) (solid += k.alpha[y * k.width + x]! >= 250 ? 1 : 0), all++;
+    }
+    // Repeated rows: the person's part of a row equal to the one above (a smeared edge repeats exactly).
+    let repeated = 0;
+    for (let y = 1; y < k.height; y++) {
+      let diff = 0, n = 0;
+      for (let x = 0, p = y * k.width; x < k.width; x++, p++) {
+        if (k.alpha[p]! < 128 || k.alpha[p - k.width]! < 128) continue;
+        for (let ch = 0; ch < 3; ch++) diff += Math.abs(k.rgb[p * 3 + ch]! - k.rgb[(p - k.width) * 3 + ch]!);
+        n++;
+      }
+      if (n >= 20 && diff / (n * 3) < 0.05) repeated++;
+    }
+    // Background purity beside the head, down to the chin: only background there.
+    let stray = 0;
+    const margin = Math.round(k.width * 0.06);
+    for (let y = 0; y < f.chin[1] - faceLen * 0.2; y++) for (const x of [...Array(margin).keys()].flatMap((i) => [i, k.width - 1 - i])) if (k.alpha[y * k.width + x]! > 24) stray++;
+    // The eye line, found again on the photo.
+    const faces = await findFaces(onBackground(k, BLUE));
+    const m = faces[0]!.mesh;
+    const dx = m[473]![0] - m[468]![0], dy = m[473]![1] - m[468]![1];
+    const roll = (Math.atan2(dy * Math.sign(dx), Math.abs(dx)) * 180) / Math.PI;
+    return { solid: solid / all, repeated, stray, faces: faces.length, roll };
+  }
+
+  it.each(HARD_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const bytes = await c.make();
+    if (c.outcome === 'photo') {
+      const m = await measures(await cutIdPhoto(bytes, 295, 413));
+      expect(m.solid, 'solid face').toBeGreaterThan(0.99);
+      expect(m.repeated, 'repeated rows').toBe(0);
+      expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
+      expect(m.faces).toBe(1);
+      expect(Math.abs(m.roll), 'eye line level').toBeLessThan(2.5);
+    } else {
+      // Through the service: HTTP 200, code 507 and the text saying what to do.
+      const answer = await cut(bytes);
+      expect(answer).toMatchObject({ code: 507, error: REFUSAL[c.outcome] });
+    }
   });
 });
