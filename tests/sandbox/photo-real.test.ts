@@ -132,15 +132,24 @@ describe('beauty on her face', () => {
 
   it('eye enlarging makes the chosen eye larger, more with a higher level, and not the other', async () => {
     // Eye corners: 33–133 on the picture's left (her right eye), 362–263 on the right (her left eye).
-    const [none, half, full] = await Promise.all([0, 0.5, 1].map((leftEye) => meshOf(withLevels({ leftEye }))));
     // Corner to corner, and the lids' opening.
     const left = (m: [number, number][]) => dist(m, 362, 263) + dist(m, 386, 374);
     const right = (m: [number, number][]) => dist(m, 33, 133) + dist(m, 159, 145);
-    // Half a step moves the mesh by little more than its own repeatability (about 1 %).
-    expect(left(half!)).toBeGreaterThan(left(none!));
-    expect(left(full!)).toBeGreaterThan(left(half!) * 1.02);
-    expect(left(full!)).toBeGreaterThan(left(none!) * 1.03);
-    expect(Math.abs(right(full!) - right(none!))).toBeLessThan(right(none!) * 0.03);
+    // The mesh found again moves by a few per cent from one cut to the next:
+    // the growth is averaged over cuts at three sizes.
+    const cuts = [cut, await cutPerson(astronaut, 480, 640), await cutPerson(astronaut, 413, 579)];
+    const growth = { half: 0, full: 0, fullOverHalf: 0, other: 0 };
+    for (const c of cuts) {
+      const [none, half, full] = await Promise.all([0, 0.5, 1].map((leftEye) => meshOf(applyBeauty(c.cutout, c.geometry, { ...NO_BEAUTY, leftEye }))));
+      growth.half += left(half!) / left(none!) / cuts.length;
+      growth.full += left(full!) / left(none!) / cuts.length;
+      growth.fullOverHalf += left(full!) / left(half!) / cuts.length;
+      growth.other += Math.abs(right(full!) / right(none!) - 1) / cuts.length;
+    }
+    expect(growth.half).toBeGreaterThan(1.01);
+    expect(growth.fullOverHalf).toBeGreaterThan(1.03);
+    expect(growth.full).toBeGreaterThan(1.06);
+    expect(growth.other).toBeLessThan(0.03);
   });
 
   it('level 0 leaves every pixel as it was', () => {
