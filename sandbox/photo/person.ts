@@ -1,8 +1,10 @@
 /**
  * Where the person is on the work copy: the selfie model run on the head and
- * shoulders at its own scale (and mirrored, the two averaged, which steadies
- * it where it is unsure) beside a pass over the whole picture, and only the
- * person whose face it is kept.
+ * shoulders at its own scale, and mirrored, the two averaged (which steadies
+ * it where it is unsure); only the person whose face it is is kept. The
+ * square holds every ID-photo frame (at most about 2 face lengths wide and
+ * reaching 1.6 below the hairline, of its 3.2); a picture without a face (a
+ * group) is seen whole.
  */
 import { clamp, type RgbImage } from './image';
 import type { FaceLandmarks } from './face';
@@ -72,39 +74,36 @@ export interface PersonProbability {
   modelPx: number;
 }
 
-/** Person probability for every work pixel; with a face, the head-and-shoulders pass leads. */
+/** Person probability for every work pixel: over head and shoulders with a face, else over the whole picture. */
 export async function personProbability(work: RgbImage, face: FaceLandmarks | null): Promise<PersonProbability> {
   const { width: w, height: h } = work;
-  const side = Math.max(w, h);
-  const whole: Square = { left: (w - side) / 2, top: (h - side) / 2, side };
-  const wholeProb = await squareProb(work, whole, false);
-  const prob = new Float32Array(w * h);
-  let head: Square | null = null, headProb: Float32Array | null = null;
+  let sq: Square;
   if (face) {
     // A square over head and shoulders: the model sees the person large.
     const faceLen = face.chin[1] - face.forehead[1];
-    const s = faceLen * 3.2;
-    head = { left: face.centreX - s / 2, top: face.forehead[1] - faceLen * 0.75, side: s };
-    headProb = await squareProb(work, head, true);
+    const side = faceLen * 3.2;
+    sq = { left: face.centreX - side / 2, top: face.forehead[1] - faceLen * 0.75, side };
+  } else {
+    const side = Math.max(w, h);
+    sq = { left: (w - side) / 2, top: (h - side) / 2, side };
   }
-  // The head pass fades into the whole-picture pass over the square's outer 8 %.
-  const fade = head ? head.side * 0.08 : 1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const wx = x + 0.5, wy = y + 0.5;
-      const pw = readSquare(wholeProb, whole, wx, wy);
-      let v = Number.isNaN(pw) ? 0 : pw;
-      if (head && headProb) {
-        const edge = Math.min(wx - head.left, head.left + head.side - wx, wy - head.top, head.top + head.side - wy);
-        if (edge > 0) {
-          const t = Math.min(1, edge / fade);
-          v = readSquare(headProb, head, wx, wy) * t + v * (1 - t);
-        }
-      }
-      prob[p] = Number.isNaN(v) ? 0 : v;
+  const model = await squareProb(work, sq, face !== null);
+  // The head's square fades out over its outer 8 %, so no straight edge of it shows.
+  const fade = face ? sq.side * 0.08 : 0;
+  const prob = new Float32Array(w * h);
+  const y0 = clamp(Math.floor(sq.top), 0, h), y1 = clamp(Math.ceil(sq.top + sq.side), 0, h);
+  const x0 = clamp(Math.floor(sq.left), 0, w), x1 = clamp(Math.ceil(sq.left + sq.side), 0, w);
+  for (let y = y0; y < y1; y++) {
+    const wy = y + 0.5;
+    for (let x = x0, p = y * w + x0; x < x1; x++, p++) {
+      const wx = x + 0.5;
+      const v = readSquare(model, sq, wx, wy);
+      if (Number.isNaN(v)) continue;
+      const edge = Math.min(wx - sq.left, sq.left + sq.side - wx, wy - sq.top, sq.top + sq.side - wy);
+      prob[p] = fade > 0 ? v * clamp(edge / fade, 0, 1) : v;
     }
   }
-  return { prob, modelPx: head ? head.side / SEGMENT_SIZE : side / SEGMENT_SIZE };
+  return { prob, modelPx: sq.side / SEGMENT_SIZE };
 }
 
 /**
@@ -129,13 +128,10 @@ export function keepJoined(mask: Uint8Array, prob: Float32Array, w: number, h: n
   while (head < tail) {
     const p = queue[head++]!;
     const x = p % w;
-    const visit = (q: number) => {
-      if (mask[q] && !joined[q]) (joined[q] = 1), (queue[tail++] = q);
-    };
-    if (x > 0) visit(p - 1);
-    if (x < w - 1) visit(p + 1);
-    if (p >= w) visit(p - w);
-    if (p < mask.length - w) visit(p + w);
+    if (x > 0 && mask[p - 1] && !joined[p - 1]) (joined[p - 1] = 1), (queue[tail++] = p - 1);
+    if (x < w - 1 && mask[p + 1] && !joined[p + 1]) (joined[p + 1] = 1), (queue[tail++] = p + 1);
+    if (p >= w && mask[p - w] && !joined[p - w]) (joined[p - w] = 1), (queue[tail++] = p - w);
+    if (p < mask.length - w && mask[p + w] && !joined[p + w]) (joined[p + w] = 1), (queue[tail++] = p + w);
   }
   const near = morph(joined, w, h, 3, true);
   for (let p = 0; p < mask.length; p++) {
