@@ -27,12 +27,24 @@ export const MAX_YAW = 0.35;
 export const MAX_ROLL = (15 * Math.PI) / 180;
 /** Smallest face (cheek to cheek) on the work copy, whose long side is 640 px: below it eyes and outline are guesses. */
 export const MIN_WORK_FACE = 36;
-/** Eyes whose lids are less open than this share of the eye's width are closed. */
-const MIN_EYE_OPENING = 0.12;
-/** Upper and lower lid of each eye, the picture's left eye first. */
+/**
+ * Eyes whose lids are less open than this share of the eye's width are
+ * closed: open eyes measure about 0.4 (narrow ones 0.25), the mesh puts
+ * closed lids at 0.10–0.15.
+ */
+const MIN_EYE_OPENING = 0.18;
+/** Upper and lower lid points of each eye across its middle, the picture's left eye first. */
 const LIDS = [
-  [159, 145],
-  [386, 374],
+  [
+    [159, 145],
+    [158, 153],
+    [160, 144],
+  ],
+  [
+    [386, 374],
+    [385, 380],
+    [387, 373],
+  ],
 ];
 /** Faces smaller than this share of the biggest one are people in the background. */
 const BACKGROUND_FACE = 0.45;
@@ -102,7 +114,12 @@ export function eyeRoll(f: FaceLandmarks): number {
 /** How open both eyes are together: the lids' distance over the eye's width, averaged. */
 export function eyeOpening(face: Face): number {
   const d = (i: number, j: number) => Math.hypot(face.mesh[i]![0] - face.mesh[j]![0], face.mesh[i]![1] - face.mesh[j]![1]);
-  return LIDS.reduce((sum, [up, down], e) => sum + d(up!, down!) / Math.max(1e-6, d(EYE_CORNERS[e]![0]!, EYE_CORNERS[e]![1]!)), 0) / LIDS.length;
+  let sum = 0, n = 0;
+  LIDS.forEach((pairs, e) => {
+    const width = Math.max(1e-6, d(EYE_CORNERS[e]![0]!, EYE_CORNERS[e]![1]!));
+    for (const [up, down] of pairs) (sum += d(up!, down!) / width), n++;
+  });
+  return sum / n;
 }
 
 export const eyesClosed = (face: Face) => eyeOpening(face) < MIN_EYE_OPENING;

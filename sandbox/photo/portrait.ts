@@ -178,8 +178,9 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
 function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
   if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
   if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
-  if (closed) return 'eyesClosed';
+  // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
   if (eyesHidden(work, f)) return 'eyesHidden';
+  if (closed) return 'eyesClosed';
   return null;
 }
 

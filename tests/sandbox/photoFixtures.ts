@@ -132,6 +132,13 @@ const oldPrint = (soft = false) =>
 
 const eyeShapes = (shape: (x: number, y: number) => string) => ASTRONAUT.eyes.map(([x, y]) => shape(x, y)).join('');
 
+/** Dark ovals over her eyes, as dark glasses. */
+const darkGlasses = () => overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y + 1}" rx="17" ry="11" fill="#151515"/>`));
+
+/** Her eyes painted over with lids of her skin's colour and a line of lashes. */
+const eyesClosed = () =>
+  overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y}" rx="10" ry="5.5" fill="#d39a82"/><path d="M ${x - 10} ${y + 1} Q ${x} ${y + 5} ${x + 10} ${y + 1}" stroke="#3b2620" stroke-width="1.6" fill="none"/>`));
+
 /** A hard case and what it must come to: a clean photo, or the refusal of that key (face.ts' REFUSAL). */
 export interface HardCase {
   name: string;
@@ -155,11 +162,9 @@ export const HARD_CASES: HardCase[] = [
   { name: 'old-print-12mp', make: () => oldPrint().then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'photo' },
   { name: 'soft-old-print', make: () => oldPrint(true), outcome: 'lowDetail' },
   { name: 'soft-old-print-12mp', make: () => oldPrint(true).then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'lowDetail' },
-  { name: 'sunglasses', make: () => overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y + 1}" rx="17" ry="11" fill="#151515"/>`)), outcome: 'eyesHidden' },
-  {
-    name: 'eyes-closed',
-    make: () => overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y}" rx="10" ry="5.5" fill="#d39a82"/><path d="M ${x - 10} ${y + 1} Q ${x} ${y + 5} ${x + 10} ${y + 1}" stroke="#3b2620" stroke-width="1.6" fill="none"/>`)),
-    outcome: 'eyesClosed',
-  },
+  { name: 'sunglasses', make: darkGlasses, outcome: 'eyesHidden' },
+  { name: 'sunglasses-12mp', make: () => darkGlasses().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesHidden' },
+  { name: 'eyes-closed', make: eyesClosed, outcome: 'eyesClosed' },
+  { name: 'eyes-closed-12mp', make: () => eyesClosed().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesClosed' },
   { name: 'cat', make: () => readFile(fixture('hard/cat.jpg')), outcome: 'noFace' },
 ];
