@@ -9,14 +9,19 @@ import type { Rect } from './frame';
 
 const luma = (d: Uint8Array, p: number) => 0.299 * d[p * 3]! + 0.587 * d[p * 3 + 1]! + 0.114 * d[p * 3 + 2]!;
 
+/** Calls `visit` with the index of every pixel of a w × h grid inside an ellipse. */
+function inEllipse(w: number, h: number, cx: number, cy: number, rx: number, ry: number, visit: (p: number) => void): void {
+  for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(h - 1, Math.ceil(cy + ry)); y++) {
+    for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(w - 1, Math.ceil(cx + rx)); x++) {
+      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) visit(y * w + x);
+    }
+  }
+}
+
 /** Lumas of the pixels in an ellipse, sorted. */
 function ellipseLumas(img: RgbImage, cx: number, cy: number, rx: number, ry: number): Float32Array {
   const out: number[] = [];
-  for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(img.height - 1, Math.ceil(cy + ry)); y++) {
-    for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(img.width - 1, Math.ceil(cx + rx)); x++) {
-      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) out.push(luma(img.data, y * img.width + x));
-    }
-  }
+  inEllipse(img.width, img.height, cx, cy, rx, ry, (p) => out.push(luma(img.data, p)));
   return Float32Array.from(out).sort();
 }
 const quantile = (v: Float32Array, q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(v.length * q))]! : 0);
@@ -74,13 +79,7 @@ export function lacksPicture(mask: Uint8Array, inside: Uint8Array | null, w: num
 /** Share of mask pixels set in an ellipse. */
 function ellipseCover(mask: Uint8Array, w: number, h: number, cx: number, cy: number, rx: number, ry: number): number {
   let on = 0, all = 0;
-  for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(h - 1, Math.ceil(cy + ry)); y++) {
-    for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(w - 1, Math.ceil(cx + rx)); x++) {
-      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 > 1) continue;
-      all++;
-      on += mask[y * w + x]!;
-    }
-  }
+  inEllipse(w, h, cx, cy, rx, ry, (p) => ((on += mask[p]!), all++));
   return all ? on / all : 0;
 }
 

@@ -6,7 +6,7 @@
  * reaching 1.6 below the hairline, of its 3.2); a picture without a face (a
  * group) is seen whole.
  */
-import { clamp, type RgbImage } from './image';
+import { bilinear, clamp, type RgbImage } from './image';
 import type { FaceLandmarks } from './face';
 import { morph } from './segment';
 import { SEGMENT_SIZE, segmentSelfie } from './vision';
@@ -60,12 +60,7 @@ async function squareProb(work: RgbImage, sq: Square, both: boolean): Promise<Fl
 function readSquare(prob: Float32Array, sq: Square, wx: number, wy: number): number {
   const n = SEGMENT_SIZE;
   const gx = ((wx - sq.left) / sq.side) * n - 0.5, gy = ((wy - sq.top) / sq.side) * n - 0.5;
-  if (gx < -0.5 || gy < -0.5 || gx > n - 0.5 || gy > n - 0.5) return NaN;
-  const cx = clamp(gx, 0, n - 1), cy = clamp(gy, 0, n - 1);
-  const x0 = Math.floor(cx), y0 = Math.floor(cy);
-  const x1 = Math.min(x0 + 1, n - 1), y1 = Math.min(y0 + 1, n - 1);
-  const fx = cx - x0, fy = cy - y0;
-  return prob[y0 * n + x0]! * (1 - fx) * (1 - fy) + prob[y0 * n + x1]! * fx * (1 - fy) + prob[y1 * n + x0]! * (1 - fx) * fy + prob[y1 * n + x1]! * fx * fy;
+  return gx < -0.5 || gy < -0.5 || gx > n - 0.5 || gy > n - 0.5 ? NaN : bilinear(prob, n, n, gx, gy);
 }
 
 export interface PersonProbability {

@@ -5,7 +5,7 @@
  * crop at the output size. The full-resolution picture is never held as pixels.
  */
 import sharp from 'sharp';
-import { clamp, type Cutout, type RgbImage } from './image';
+import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
 import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
@@ -259,17 +259,10 @@ function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Frami
   return crop;
 }
 
-/** Person probability at a work position (bilinear), 0 off the work copy. */
+/** Person probability at a work position, 0 off the work copy. */
 function probAt(prob: Float32Array, w: number, h: number, x: number, y: number): number {
   const gx = x - 0.5, gy = y - 0.5;
-  if (gx < -1 || gy < -1 || gx > w || gy > h) return 0;
-  const cx = clamp(gx, 0, w - 1), cy = clamp(gy, 0, h - 1);
-  const x0 = Math.floor(cx), y0 = Math.floor(cy);
-  const x1 = Math.min(x0 + 1, w - 1), y1 = Math.min(y0 + 1, h - 1);
-  const fx = cx - x0, fy = cy - y0;
-  return (
-    prob[y0 * w + x0]! * (1 - fx) * (1 - fy) + prob[y0 * w + x1]! * fx * (1 - fy) + prob[y1 * w + x0]! * (1 - fx) * fy + prob[y1 * w + x1]! * fx * fy
-  );
+  return gx < -1 || gy < -1 || gx > w || gy > h ? 0 : bilinear(prob, w, h, gx, gy);
 }
 
 /** The person cut out and framed at exactly width × height pixels. */
