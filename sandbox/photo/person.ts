@@ -17,8 +17,8 @@ interface Square {
   side: number;
 }
 
-/** The square resampled to the model's input (box-averaged, edge pixels repeated outside the picture), mirrored if asked. */
-function modelInput(work: RgbImage, sq: Square, mirror: boolean): RgbImage {
+/** The square resampled to the model's input: box-averaged, edge pixels repeated outside the picture. */
+function modelInput(work: RgbImage, sq: Square): RgbImage {
   const n = SEGMENT_SIZE;
   const data = new Uint8Array(n * n * 3);
   const { width: w, height: h } = work;
@@ -37,7 +37,7 @@ function modelInput(work: RgbImage, sq: Square, mirror: boolean): RgbImage {
           b += work.data[o + 2]!;
         }
       }
-      const k = taps * taps, o = (y * n + (mirror ? n - 1 - x : x)) * 3;
+      const k = taps * taps, o = (y * n + x) * 3;
       data[o] = r / k + 0.5;
       data[o + 1] = g / k + 0.5;
       data[o + 2] = b / k + 0.5;
@@ -46,13 +46,22 @@ function modelInput(work: RgbImage, sq: Square, mirror: boolean): RgbImage {
   return { width: n, height: n, data };
 }
 
-/** The model's probability over a square, optionally averaged with its mirrored run. */
+/** The picture mirrored left to right. */
+function mirrored(img: RgbImage): RgbImage {
+  const { width: n, height } = img;
+  const data = new Uint8Array(img.data.length);
+  for (let y = 0; y < height; y++) for (let x = 0; x < n; x++) data.set(img.data.subarray((y * n + x) * 3, (y * n + x) * 3 + 3), (y * n + n - 1 - x) * 3);
+  return { width: n, height, data };
+}
+
+/** The model's probability over a square, optionally averaged with its run on the mirrored square. */
 async function squareProb(work: RgbImage, sq: Square, both: boolean): Promise<Float32Array> {
   const n = SEGMENT_SIZE;
-  const prob = await segmentSelfie(modelInput(work, sq, false));
+  const input = modelInput(work, sq);
+  const prob = await segmentSelfie(input);
   if (!both) return prob;
-  const mirrored = await segmentSelfie(modelInput(work, sq, true));
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) prob[y * n + x] = (prob[y * n + x]! + mirrored[y * n + n - 1 - x]!) / 2;
+  const flipped = await segmentSelfie(mirrored(input));
+  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) prob[y * n + x] = (prob[y * n + x]! + flipped[y * n + n - 1 - x]!) / 2;
   return prob;
 }
 

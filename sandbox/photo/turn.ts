@@ -2,7 +2,7 @@
  * Straightening a tilted head: the picture turned about its middle so the
  * eye line is level, onto a canvas large enough for the whole turned picture.
  */
-import { clamp, type RgbImage } from './image';
+import type { RgbImage } from './image';
 import type { FaceLandmarks, Point } from './face';
 
 /** Upright canvas (u, v) → picture (x, y): p = centre + R(angle)·((u, v) − canvasCentre). */
@@ -70,20 +70,24 @@ export function sampleUpright(src: RgbImage, ox: number, oy: number, t: Turn, k:
   const sw = src.width, sh = src.height, d = src.data;
   const cos = Math.cos(t.angle), sin = Math.sin(t.angle);
   const [x0, y0] = toPicture(t, left + 0.5, top + 0.5, k);
+  const maxX = sw - 1, maxY = sh - 1;
   for (let y = 0; y < height; y++) {
     // Picture position of the row's first pixel centre, in source indices.
     let px = x0 - sin * y - 0.5, py = y0 + cos * y - 0.5;
-    for (let x = 0, p = y * width; x < width; x++, p++, px += cos, py += sin) {
+    for (let x = 0, p = y * width, o = p * 3; x < width; x++, p++, o += 3, px += cos, py += sin) {
       if (px < -0.5 || py < -0.5 || px > pictureW - 0.5 || py > pictureH - 0.5) outside[p] = 1;
-      const fx = clamp(px - ox, 0, sw - 1), fy = clamp(py - oy, 0, sh - 1);
+      let fx = px - ox, fy = py - oy;
+      fx = fx < 0 ? 0 : fx > maxX ? maxX : fx;
+      fy = fy < 0 ? 0 : fy > maxY ? maxY : fy;
       const xa = fx | 0, ya = fy | 0;
-      const xb = xa + 1 < sw ? xa + 1 : xa, yb = ya + 1 < sh ? ya + 1 : ya;
+      const dx = xa < maxX ? 3 : 0, dy = ya < maxY ? sw * 3 : 0;
       const wx = fx - xa, wy = fy - ya;
-      const a = (ya * sw + xa) * 3, b = (ya * sw + xb) * 3, c = (yb * sw + xa) * 3, e = (yb * sw + xb) * 3;
+      const a = (ya * sw + xa) * 3;
       for (let ch = 0; ch < 3; ch++) {
-        const top1 = d[a + ch]! + (d[b + ch]! - d[a + ch]!) * wx;
-        const bottom = d[c + ch]! + (d[e + ch]! - d[c + ch]!) * wx;
-        rgb[p * 3 + ch] = top1 + (bottom - top1) * wy + 0.5;
+        const i = a + ch;
+        const top1 = d[i]! + (d[i + dx]! - d[i]!) * wx;
+        const bottom = d[i + dy]! + (d[i + dy + dx]! - d[i + dy]!) * wx;
+        rgb[o + ch] = top1 + (bottom - top1) * wy + 0.5;
       }
     }
   }
