@@ -127,7 +127,8 @@ export function decontaminate(rgb: Uint8Array, alpha: Uint8Array, w: number, h: 
     else any = true;
   }
   if (!any) return out;
-  const sigma = Math.max(2, w / 150);
+  // Wide enough for a grid of 2 × 2 pixel cells: the colours nearby change slowly.
+  const sigma = Math.max(3, w / 100);
   const box = { x0: 0, y0: 0, x1: w, y1: h };
   const bg = weightedMean(rgb, bgW, w, sigma, box);
   const fg = weightedMean(rgb, fgW, w, sigma, box);
