@@ -169,12 +169,12 @@ describe('what the frame needs round the person', () => {
     expect(solidPerson(person(holes), W, H, face, frame)).toBe(solid);
   });
   it.each([
-    ['the frame inside the picture', frame, null, false],
-    ['the frame past the bottom, where the body goes on', { ...frame, top: 80 }, null, true],
-    ['the frame past the top, with only background there', { ...frame, top: -20 }, null, false],
-    ['a turned picture whose corner the frame needs, under the shoulder', frame, (x: number, y: number) => x + (H - y) > 120, true],
-    ['a turned picture whose corner the frame needs, beside the head', frame, (x: number, y: number) => x + y > 90, false],
-  ])('%s: the frame lacks picture next to the person: %s', (_case, crop, inside, lacking) => {
+    ['the frame inside the picture', false, frame, null],
+    ['the frame past the bottom, where the body goes on', true, { ...frame, top: 80 }, null],
+    ['the frame past the top, with only background there', false, { ...frame, top: -20 }, null],
+    ['a turned picture whose corner the frame needs, under the shoulder', true, frame, (x: number, y: number) => x + (H - y) > 120],
+    ['a turned picture whose corner the frame needs, beside the head', false, frame, (x: number, y: number) => x + y > 90],
+  ])('%s: the frame lacks picture next to the person: %s', (_case, lacking, crop, inside) => {
     const m = inside ? Uint8Array.from({ length: W * H }, (_, p) => (inside(p % W, Math.floor(p / W)) ? 1 : 0)) : null;
     expect(lacksPicture(person(), m, W, H, crop)).toBe(lacking);
   });
