@@ -56,7 +56,8 @@ function cropSpan(crop: Rect, w: number, h: number) {
  */
 export function lacksPicture(mask: Uint8Array, inside: Uint8Array | null, w: number, h: number, crop: Rect): boolean {
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
-  const reaches = { left: crop.left < -0.5, right: crop.left + crop.width > w + 0.5, top: crop.top < -0.5, bottom: crop.top + crop.height > h + 0.5 };
+  // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
+  const reaches = { left: crop.left < 0.5, right: crop.left + crop.width > w - 0.5, top: crop.top < 0.5, bottom: crop.top + crop.height > h - 0.5 };
   const inPicture = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && (!inside || inside[y * w + x] === 1);
   let edge = 0, person = 0;
   for (let y = y0; y < y1; y++) {

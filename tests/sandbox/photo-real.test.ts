@@ -251,12 +251,15 @@ describe('hard cases: a clean ID photo or the right refusal', () => {
     let stray = 0;
     const margin = Math.round(k.width * 0.06);
     for (let y = 0; y < f.chin[1] - faceLen * 0.2; y++) for (const x of [...Array(margin).keys()].flatMap((i) => [i, k.width - 1 - i])) if (k.alpha[y * k.width + x]! > 24) stray++;
+    // The body reaches the photo's bottom edge below the face, with no line of background under it.
+    let bottom = 255;
+    for (let x = Math.round(f.centreX - f.width * 0.5); x < f.centreX + f.width * 0.5; x++) bottom = Math.min(bottom, k.alpha[(k.height - 1) * k.width + x]!);
     // The eye line, found again on the photo.
     const faces = await findFaces(onBackground(k, BLUE));
     const m = faces[0]!.mesh;
     const dx = m[473]![0] - m[468]![0], dy = m[473]![1] - m[468]![1];
     const roll = (Math.atan2(dy * Math.sign(dx), Math.abs(dx)) * 180) / Math.PI;
-    return { solid: solid / all, repeated, stray, faces: faces.length, roll };
+    return { solid: solid / all, repeated, stray, bottom, faces: faces.length, roll };
   }
 
   it.each(HARD_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
@@ -266,6 +269,7 @@ describe('hard cases: a clean ID photo or the right refusal', () => {
       expect(m.solid, 'solid face').toBeGreaterThan(0.99);
       expect(m.repeated, 'repeated rows').toBe(0);
       expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
+      expect(m.bottom, 'body down to the bottom edge').toBeGreaterThan(240);
       expect(m.faces).toBe(1);
       expect(Math.abs(m.roll), 'eye line level').toBeLessThan(2.5);
     } else {
