@@ -52,13 +52,14 @@ function cropSpan(crop: Rect, w: number, h: number) {
  * Whether the frame needs picture that is not there next to the person:
  * where the frame reaches past the picture, the person must not reach the
  * picture's edge (only background may be missing, and background can be
- * made; a body cannot). `inside` (null: all) marks mask pixels in the picture.
+ * made; a body cannot). `inside` tells which mask pixels lie in the picture
+ * (when the picture was turned, not all of the mask's grid does).
  */
-export function lacksPicture(mask: Uint8Array, inside: Uint8Array | null, w: number, h: number, crop: Rect): boolean {
+export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: (x: number, y: number) => boolean = () => true): boolean {
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
   // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
   const reaches = { left: crop.left < 0.5, right: crop.left + crop.width > w - 0.5, top: crop.top < 0.5, bottom: crop.top + crop.height > h - 0.5 };
-  const inPicture = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && (!inside || inside[y * w + x] === 1);
+  const inPicture = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && inside(x, y);
   let edge = 0, person = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {

@@ -1,5 +1,5 @@
 /**
- * Where the person is on the work copy: the selfie model run on the head and
+ * Where the person is on the work copy, turned upright: the selfie model run on the head and
  * shoulders at its own scale, and mirrored, the two averaged (which steadies
  * it where it is unsure); only the person whose face it is is kept. The
  * square holds every ID-photo frame (at most about 2 face lengths wide and
@@ -9,6 +9,7 @@
 import { bilinear, clamp, type RgbImage } from './image';
 import type { FaceLandmarks } from './face';
 import { morph } from './segment';
+import type { Turn } from './turn';
 import { SEGMENT_SIZE, segmentSelfie } from './vision';
 
 interface Square {
@@ -17,24 +18,32 @@ interface Square {
   side: number;
 }
 
-/** The square resampled to the model's input: box-averaged, edge pixels repeated outside the picture. */
-function modelInput(work: RgbImage, sq: Square): RgbImage {
+/**
+ * The square of the upright canvas resampled to the model's input: box-
+ * averaged, read through the turn from the picture, whose edge pixels repeat
+ * outside it.
+ */
+function modelInput(picture: RgbImage, sq: Square, turn: Turn): RgbImage {
   const n = SEGMENT_SIZE;
   const data = new Uint8Array(n * n * 3);
-  const { width: w, height: h } = work;
+  const { width: w, height: h } = picture;
   const step = sq.side / n;
   const taps = Math.max(1, Math.min(4, Math.round(step)));
+  const cos = Math.cos(turn.angle), sin = Math.sin(turn.angle);
+  const [cx, cy] = turn.centre, [ux, uy] = turn.canvasCentre;
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       let r = 0, g = 0, b = 0;
       for (let j = 0; j < taps; j++) {
-        const sy = clamp(Math.round(sq.top + (y + (j + 0.5) / taps) * step - 0.5), 0, h - 1);
+        const dv = sq.top + (y + (j + 0.5) / taps) * step - uy;
         for (let i = 0; i < taps; i++) {
-          const sx = clamp(Math.round(sq.left + (x + (i + 0.5) / taps) * step - 0.5), 0, w - 1);
+          const du = sq.left + (x + (i + 0.5) / taps) * step - ux;
+          const sx = clamp(Math.round(cx + cos * du - sin * dv - 0.5), 0, w - 1);
+          const sy = clamp(Math.round(cy + sin * du + cos * dv - 0.5), 0, h - 1);
           const o = (sy * w + sx) * 3;
-          r += work.data[o]!;
-          g += work.data[o + 1]!;
-          b += work.data[o + 2]!;
+          r += picture.data[o]!;
+          g += picture.data[o + 1]!;
+          b += picture.data[o + 2]!;
         }
       }
       const k = taps * taps, o = (y * n + x) * 3;
@@ -55,9 +64,9 @@ function mirrored(img: RgbImage): RgbImage {
 }
 
 /** The model's probability over a square, optionally averaged with its run on the mirrored square. */
-async function squareProb(work: RgbImage, sq: Square, both: boolean): Promise<Float32Array> {
+async function squareProb(picture: RgbImage, sq: Square, turn: Turn, both: boolean): Promise<Float32Array> {
   const n = SEGMENT_SIZE;
-  const input = modelInput(work, sq);
+  const input = modelInput(picture, sq, turn);
   const prob = await segmentSelfie(input);
   if (!both) return prob;
   const flipped = await segmentSelfie(mirrored(input));
@@ -78,9 +87,12 @@ export interface PersonProbability {
   modelPx: number;
 }
 
-/** Person probability for every work pixel: over head and shoulders with a face, else over the whole picture. */
-export async function personProbability(work: RgbImage, face: FaceLandmarks | null): Promise<PersonProbability> {
-  const { width: w, height: h } = work;
+/**
+ * Person probability for every pixel of the upright canvas: over head and
+ * shoulders with a face (its landmarks upright), else over the whole picture.
+ */
+export async function personProbability(picture: RgbImage, turn: Turn, face: FaceLandmarks | null): Promise<PersonProbability> {
+  const { width: w, height: h } = turn;
   let sq: Square;
   if (face) {
     // A square over head and shoulders: the model sees the person large.
@@ -91,7 +103,7 @@ export async function personProbability(work: RgbImage, face: FaceLandmarks | nu
     const side = Math.max(w, h);
     sq = { left: (w - side) / 2, top: (h - side) / 2, side };
   }
-  const model = await squareProb(work, sq, face !== null);
+  const model = await squareProb(picture, sq, turn, face !== null);
   // The head's square fades out over its outer 8 %, so no straight edge of it shows.
   const fade = face ? sq.side * 0.08 : 0;
   const prob = new Float32Array(w * h);
@@ -127,19 +139,33 @@ export function keepJoined(mask: Uint8Array, prob: Float32Array, w: number, h: n
   const joined = new Uint8Array(mask.length);
   const queue = new Int32Array(mask.length);
   let head = 0, tail = 0;
+  let minX = w, maxX = 0, minY = h, maxY = 0;
   joined[seed] = 1;
   queue[tail++] = seed;
   while (head < tail) {
     const p = queue[head++]!;
-    const x = p % w;
+    const x = p % w, y = (p - x) / w;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
     if (x > 0 && mask[p - 1] && !joined[p - 1]) (joined[p - 1] = 1), (queue[tail++] = p - 1);
     if (x < w - 1 && mask[p + 1] && !joined[p + 1]) (joined[p + 1] = 1), (queue[tail++] = p + 1);
     if (p >= w && mask[p - w] && !joined[p - w]) (joined[p - w] = 1), (queue[tail++] = p - w);
     if (p < mask.length - w && mask[p + w] && !joined[p + w]) (joined[p + w] = 1), (queue[tail++] = p + w);
   }
-  const near = morph(joined, w, h, 3, true);
-  for (let p = 0; p < mask.length; p++) {
-    mask[p] = joined[p]!;
-    if (!near[p]) prob[p] = 0;
+  // The soft edge kept: a few pixels round the person, worked out over the person's box alone.
+  const r = 3;
+  const bx = Math.max(0, minX - r), by = Math.max(0, minY - r);
+  const bw = Math.min(w, maxX + r + 1) - bx, bh = Math.min(h, maxY + r + 1) - by;
+  const box = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) box.set(joined.subarray((by + y) * w + bx, (by + y) * w + bx + bw), y * bw);
+  const near = morph(box, bw, bh, r, true);
+  for (let y = 0, p = 0; y < h; y++) {
+    const inRows = y >= by && y < by + bh;
+    for (let x = 0; x < w; x++, p++) {
+      mask[p] = joined[p]!;
+      if (!(inRows && x >= bx && x < bx + bw && near[(y - by) * bw + x - bx])) prob[p] = 0;
+    }
   }
 }

@@ -11,7 +11,7 @@ import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN
 import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
-import { levelling, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
+import { inPicture, levelling, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
 import { findFaces } from './vision';
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -92,12 +92,11 @@ async function toRgb(s: sharp.Sharp): Promise<RgbImage> {
 /** The person found on a small copy of the picture, turned upright. */
 export interface Analysis {
   info: PictureInfo;
-  /** The work copy (640 px on its long side), turned so the eye line is level. */
-  work: RgbImage;
+  /** The work copy: the picture at 640 px on its long side. */
+  picture: RgbImage;
+  /** The turn that levels the eye line; everything below is on its upright canvas ("work pixels"). */
   turn: Turn;
-  /** Which work pixels lie in the picture (null: all do). */
-  inside: Uint8Array | null;
-  /** Person probability on the work copy, and the person's mask (1 person, 0 background). */
+  /** Person probability, and the person's mask (1 person, 0 background). */
   prob: Float32Array;
   /** Work pixels per pixel of the segmentation model at the head. */
   modelPx: number;
@@ -193,10 +192,9 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   let problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? faceProblem(picture, found, eyesClosed(chosen.face)) : null;
   // Straighten a tilted head: everything from here on sees it upright.
   const turn = levelling(found && portrait && !problem ? eyeRoll(found) : 0, picture.width, picture.height);
-  const { img: work, inside } = turnPicture(picture, turn);
   const face = found && portrait ? turnLandmarks(found, turn) : null;
-  const { width: w, height: h } = work;
-  const { prob, modelPx } = await personProbability(work, face);
+  const { width: w, height: h } = turn;
+  const { prob, modelPx } = await personProbability(picture, turn, face);
   const mask = new Uint8Array(w * h);
   for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
   if (face) keepJoined(mask, prob, w, h, face);
@@ -208,8 +206,11 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   } else if (found && !portrait) {
     geometry = measurePerson(mask, w, h);
   }
-  return { info, work, turn, inside, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
+  return { info, picture, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
 }
+
+/** The work copy turned upright, pixel for pixel under the analysis' mask. */
+export const uprightWork = (a: Analysis): RgbImage => turnPicture(a.picture, a.turn);
 
 export interface PersonCut {
   cutout: Cutout;
@@ -247,14 +248,14 @@ function faceBox(f: FaceLandmarks, width: number, height: number) {
 
 /** The frame on the work copy, checked for what a photo needs round the person. */
 function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Framing): Rect {
-  const { seg, inside } = a;
+  const { seg, picture, turn } = a;
   if (framing === 'group') {
     const crop = groupCrop(seg.mask, seg.width, seg.height, aspect);
     if (!crop) throw new PictureError(507, REFUSAL.noFace);
     return crop;
   }
   const crop = idPhotoCrop(g, aspect);
-  if (lacksPicture(seg.mask, inside, seg.width, seg.height, crop)) throw new PictureError(507, REFUSAL.shortPicture);
+  if (lacksPicture(seg.mask, seg.width, seg.height, crop, inPicture(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
   if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
   return crop;
 }
@@ -275,7 +276,7 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   // Upright work copy → photo pixels: a scale; photo → picture: scale and turn.
   const k = width / crop.width;
   const left = Math.round(crop.left * k), top = Math.round(crop.top * k);
-  const toPic = info.width / (turn.centre[0] * 2);
+  const toPic = info.width / a.picture.width;
   const sw = Math.max(1, Math.round(info.width * (k / toPic)));
   const sh = Math.max(1, Math.round(info.height * (k / toPic)));
   // The picture's pixels under the frame, at the photo's scale.

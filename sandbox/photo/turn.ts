@@ -30,6 +30,15 @@ export function toPicture(t: Turn, u: number, v: number, k = 1): Point {
   return [t.centre[0] * k + cos * du - sin * dv, t.centre[1] * k + sin * du + cos * dv];
 }
 
+/** Whether the upright canvas pixel (x, y) (its centre) lies in the w × h picture. */
+export function inPicture(t: Turn, w: number, h: number): (x: number, y: number) => boolean {
+  if (t.angle === 0) return (x, y) => x >= 0 && y >= 0 && x < w && y < h;
+  return (x, y) => {
+    const [px, py] = toPicture(t, x + 0.5, y + 0.5);
+    return px >= 0 && py >= 0 && px < w && py < h;
+  };
+}
+
 /** Upright coordinates of a picture point. */
 export function toUpright(t: Turn, x: number, y: number): Point {
   const cos = Math.cos(t.angle), sin = Math.sin(t.angle);
@@ -94,10 +103,8 @@ export function sampleUpright(src: RgbImage, ox: number, oy: number, t: Turn, k:
   return { rgb, outside };
 }
 
-/** The whole picture on the upright canvas, and which canvas pixels lie inside the picture. */
-export function turnPicture(img: RgbImage, t: Turn): { img: RgbImage; inside: Uint8Array | null } {
-  if (t.angle === 0) return { img, inside: null };
-  const { rgb, outside } = sampleUpright(img, 0, 0, t, 1, 0, 0, t.width, t.height, img.width, img.height);
-  for (let p = 0; p < outside.length; p++) outside[p] = outside[p] ? 0 : 1;
-  return { img: { width: t.width, height: t.height, data: rgb }, inside: outside };
+/** The whole picture on the upright canvas. */
+export function turnPicture(img: RgbImage, t: Turn): RgbImage {
+  if (t.angle === 0) return img;
+  return { width: t.width, height: t.height, data: sampleUpright(img, 0, 0, t, 1, 0, 0, t.width, t.height, img.width, img.height).rgb };
 }
