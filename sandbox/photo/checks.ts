@@ -38,6 +38,8 @@ export function eyesHidden(img: RgbImage, f: FaceLandmarks): boolean {
   });
 }
 
+const inBounds = (x: number, y: number, w: number, h: number) => x >= 0 && y >= 0 && x < w && y < h;
+
 /** The crop's pixels on the mask grid, clipped to it. */
 function cropSpan(crop: Rect, w: number, h: number) {
   return {
@@ -59,7 +61,11 @@ export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect,
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
   // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
   const reaches = { left: crop.left < 0.5, right: crop.left + crop.width > w - 0.5, top: crop.top < 0.5, bottom: crop.top + crop.height > h - 0.5 };
-  const inPicture = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && inside(x, y);
+  // Which pixels of the crop, and of a one-pixel ring round it, lie in the picture.
+  const sx = x0 - 1, sy = y0 - 1, sw = x1 - x0 + 2, sh = y1 - y0 + 2;
+  const known = new Uint8Array(sw * sh);
+  for (let y = 0; y < sh; y++) for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && inside(sx + x, sy + y) ? 1 : 0;
+  const inPicture = (x: number, y: number) => known[(y - sy) * sw + x - sx] === 1;
   let edge = 0, person = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {

@@ -161,11 +161,13 @@ export function keepJoined(mask: Uint8Array, prob: Float32Array, w: number, h: n
   const box = new Uint8Array(bw * bh);
   for (let y = 0; y < bh; y++) box.set(joined.subarray((by + y) * w + bx, (by + y) * w + bx + bw), y * bw);
   const near = morph(box, bw, bh, r, true);
+  mask.set(joined);
   for (let y = 0, p = 0; y < h; y++) {
-    const inRows = y >= by && y < by + bh;
-    for (let x = 0; x < w; x++, p++) {
-      mask[p] = joined[p]!;
-      if (!(inRows && x >= bx && x < bx + bw && near[(y - by) * bw + x - bx])) prob[p] = 0;
+    if (y < by || y >= by + bh) {
+      prob.fill(0, p, p + w);
+      p += w;
+      continue;
     }
+    for (let x = 0; x < w; x++, p++) if (x < bx || x >= bx + bw || !near[(y - by) * bw + x - bx]) prob[p] = 0;
   }
 }

@@ -33,8 +33,11 @@ export function toPicture(t: Turn, u: number, v: number, k = 1): Point {
 /** Whether the upright canvas pixel (x, y) (its centre) lies in the w × h picture. */
 export function inPicture(t: Turn, w: number, h: number): (x: number, y: number) => boolean {
   if (t.angle === 0) return (x, y) => x >= 0 && y >= 0 && x < w && y < h;
+  const cos = Math.cos(t.angle), sin = Math.sin(t.angle);
+  const [cx, cy] = t.centre, [ux, uy] = t.canvasCentre;
   return (x, y) => {
-    const [px, py] = toPicture(t, x + 0.5, y + 0.5);
+    const du = x + 0.5 - ux, dv = y + 0.5 - uy;
+    const px = cx + cos * du - sin * dv, py = cy + sin * du + cos * dv;
     return px >= 0 && py >= 0 && px < w && py < h;
   };
 }
