@@ -59,7 +59,14 @@ function modelInput(picture: RgbImage, sq: Square, turn: Turn): RgbImage {
 function mirrored(img: RgbImage): RgbImage {
   const { width: n, height } = img;
   const data = new Uint8Array(img.data.length);
-  for (let y = 0; y < height; y++) for (let x = 0; x < n; x++) data.set(img.data.subarray((y * n + x) * 3, (y * n + x) * 3 + 3), (y * n + n - 1 - x) * 3);
+  const d = img.data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, o = y * n * 3, m = (y * n + n - 1) * 3; x < n; x++, o += 3, m -= 3) {
+      data[m] = d[o]!;
+      data[m + 1] = d[o + 1]!;
+      data[m + 2] = d[o + 2]!;
+    }
+  }
   return { width: n, height, data };
 }
 
