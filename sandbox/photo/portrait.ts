@@ -194,12 +194,14 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const turn = levelling(found && portrait && !problem ? eyeRoll(found) : 0, picture.width, picture.height);
   const face = found && portrait ? turnLandmarks(found, turn) : null;
   const { width: w, height: h } = turn;
+  // A refused picture needs no person found.
+  if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
   const { prob, modelPx } = await personProbability(picture, turn, face);
   const mask = new Uint8Array(w * h);
   for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
   if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
-  if (face && !problem) {
+  if (face) {
     const g = headGeometry(face, mask, w, h);
     if (g.crownCut) problem = 'cutOff';
     else geometry = g;
