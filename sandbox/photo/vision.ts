@@ -57,8 +57,6 @@ tf.io.registerLoadRouter((url) => {
 /** One face as the mesh model sees it, in the pixels of the picture it was found on. */
 export interface Face {
   score: number;
-  /** The mesh model's confidence that what it fitted is a face. */
-  faceScore: number;
   box: { x: number; y: number; width: number; height: number };
   /** 468 mesh points, then 10 iris points (468 right iris centre, 473 left), [x, y]. */
   mesh: [number, number][];
@@ -70,7 +68,6 @@ export interface Face {
 
 interface HumanFace {
   score: number;
-  faceScore?: number;
   box: [number, number, number, number];
   mesh: [number, number, number][];
   rotation?: { angle: { roll: number; yaw: number; pitch: number } } | null;
@@ -138,7 +135,6 @@ export async function findFaces(img: RgbImage): Promise<Face[]> {
       .filter((f) => f.mesh.length >= 468)
       .map((f) => ({
         score: f.score,
-        faceScore: f.faceScore ?? f.score,
         box: { x: f.box[0], y: f.box[1], width: f.box[2], height: f.box[3] },
         mesh: f.mesh.map((p) => [p[0], p[1]] as [number, number]),
         yaw: f.rotation?.angle.yaw ?? 0,
