@@ -1,6 +1,6 @@
 /** Simple measurements of how well a portrait was taken: light, balance, posture, wall. */
 import { clamp } from './image';
-import type { Analysis } from './portrait';
+import { uprightWork, type Analysis } from './portrait';
 import { labPlane, learnWall } from './segment';
 
 export interface EnvMeasures {
@@ -24,7 +24,8 @@ export type EnvChecks = Record<string, boolean>;
 const luminance = (d: Uint8Array, p: number) => 0.299 * d[p * 3]! + 0.587 * d[p * 3 + 1]! + 0.114 * d[p * 3 + 2]!;
 
 export function measureEnvironment(a: Analysis): EnvMeasures {
-  const { work, seg, geometry: g } = a;
+  const { seg, geometry: g } = a;
+  const work = uprightWork(a);
   const plain = Number(clamp(1 - learnWall(work, labPlane(work)).sigma / 20, 0, 1).toFixed(3));
   if (!g) return { person_found: false, face_offset: 0, face_brightness: 0, light_imbalance: 0, shoulder_tilt: 0, face_asymmetry: 0, background_plainness: plain };
   const { width: w, height: h } = work;

@@ -23,6 +23,29 @@ const EYE_CORNERS = [
 
 /** Head turned further than this (radians, about 20°) is a profile, not an ID photo. */
 export const MAX_YAW = 0.35;
+/** Roll of the eye line (radians, 15°) up to which the head is straightened; past it the picture is refused. */
+export const MAX_ROLL = (15 * Math.PI) / 180;
+/** Smallest face (cheek to cheek) on the work copy, whose long side is 640 px: below it eyes and outline are guesses. */
+export const MIN_WORK_FACE = 36;
+/**
+ * Eyes whose lids are less open than this share of the eye's width are
+ * closed: open eyes measure about 0.4 (narrow ones 0.25), the mesh puts
+ * closed lids at 0.10–0.15.
+ */
+const MIN_EYE_OPENING = 0.18;
+/** Upper and lower lid points of each eye across its middle, the picture's left eye first. */
+const LIDS = [
+  [
+    [159, 145],
+    [158, 153],
+    [160, 144],
+  ],
+  [
+    [386, 374],
+    [385, 380],
+    [387, 373],
+  ],
+];
 /** Faces smaller than this share of the biggest one are people in the background. */
 const BACKGROUND_FACE = 0.45;
 
@@ -36,6 +59,8 @@ export interface FaceLandmarks {
   centreX: number;
   /** Cheek to cheek. */
   width: number;
+  /** The cheek points on the picture's left and right. */
+  cheeks: [Point, Point];
   /** Iris centres and each eye's width; the picture's left eye (the person's right) first. */
   eyes: { centre: Point; width: number }[];
   eyeY: number;
@@ -44,11 +69,19 @@ export interface FaceLandmarks {
   jawRight: Point[];
 }
 
+/** Every refusal of a picture that cannot make an ID photo, saying what to do instead. */
 export const REFUSAL = {
   noFace: '图片制作失败：照片中没有找到人脸，请正对镜头、露出整张脸重新拍摄',
   manyFaces: '图片制作失败：照片中有多张人脸，证件照只能有一个人，请单独拍摄',
   profile: '图片制作失败：人脸没有正对镜头，请正面直视镜头、不要侧脸后重新拍摄',
   cutOff: '图片制作失败：人脸不完整，头顶或脸部被照片边缘裁掉了，请让整个头部和肩膀都在画面内',
+  tilted: '图片制作失败：头部歪斜太多，请摆正头部、双眼保持水平后重新拍摄',
+  faceTooSmall: '图片制作失败：照片中的人脸太小，请靠近镜头，让头部和肩膀占满画面的大部分后重新拍摄',
+  eyesClosed: '图片制作失败：眼睛没有睁开，请睁开双眼、直视镜头后重新拍摄',
+  eyesHidden: '图片制作失败：看不清眼睛，请摘下墨镜或有色眼镜、露出双眼后重新拍摄',
+  shortPicture: '图片制作失败：照片中头部下方或两侧的画面不够，请拍到胸口以上的完整上半身，头部和肩膀四周留出空白',
+  unclear: '图片制作失败：无法把人像完整地从背景中分离出来，请在纯色背景前、光线均匀的地方重新拍摄',
+  lowDetail: '图片制作失败：照片太小或太模糊，做不出这个尺寸的清晰证件照，请上传更清晰的原图或重新拍摄',
 } as const;
 
 export type FaceProblem = keyof typeof REFUSAL;
@@ -72,6 +105,25 @@ export function chooseFace(faces: Face[], width: number, height: number, single 
   return { face };
 }
 
+/** Roll of the eye line from the picture's left eye to its right, radians, clockwise. */
+export function eyeRoll(f: FaceLandmarks): number {
+  const [a, b] = f.eyes;
+  return Math.atan2(b!.centre[1] - a!.centre[1], b!.centre[0] - a!.centre[0]);
+}
+
+/** How open both eyes are together: the lids' distance over the eye's width, averaged. */
+export function eyeOpening(face: Face): number {
+  const d = (i: number, j: number) => Math.hypot(face.mesh[i]![0] - face.mesh[j]![0], face.mesh[i]![1] - face.mesh[j]![1]);
+  let sum = 0, n = 0;
+  LIDS.forEach((pairs, e) => {
+    const width = Math.max(1e-6, d(EYE_CORNERS[e]![0]!, EYE_CORNERS[e]![1]!));
+    for (const [up, down] of pairs) (sum += d(up!, down!) / width), n++;
+  });
+  return sum / n;
+}
+
+export const eyesClosed = (face: Face) => eyeOpening(face) < MIN_EYE_OPENING;
+
 export function landmarks(face: Face): FaceLandmarks {
   const p = (i: number): Point => [face.mesh[i]![0], face.mesh[i]![1]];
   const left = p(CHEEK_LEFT), right = p(CHEEK_RIGHT);
@@ -91,6 +143,7 @@ export function landmarks(face: Face): FaceLandmarks {
     chin,
     centreX: (left[0] + right[0]) / 2,
     width: Math.hypot(right[0] - left[0], right[1] - left[1]),
+    cheeks: [left, right],
     eyes,
     eyeY: (eyes[0]!.centre[1] + eyes[1]!.centre[1]) / 2,
     oval: FACE_OVAL.map(p),
@@ -107,6 +160,7 @@ export function mapLandmarks(f: FaceLandmarks, k: number, dx: number, dy: number
     chin: m(f.chin),
     centreX: f.centreX * k - dx,
     width: f.width * k,
+    cheeks: [m(f.cheeks[0]), m(f.cheeks[1])],
     eyes: f.eyes.map((e) => ({ centre: m(e.centre), width: e.width * k })),
     eyeY: f.eyeY * k - dy,
     oval: f.oval.map(m),

@@ -23,6 +23,17 @@ export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
+/** Bilinear read of a w × h plane at grid position (gx, gy) (pixel centres at whole numbers), clamped to the plane. */
+export function bilinear(plane: Float32Array, w: number, h: number, gx: number, gy: number): number {
+  const cx = clamp(gx, 0, w - 1), cy = clamp(gy, 0, h - 1);
+  const x0 = Math.floor(cx), y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, w - 1), y1 = Math.min(y0 + 1, h - 1);
+  const fx = cx - x0, fy = cy - y0;
+  const top = plane[y0 * w + x0]! * (1 - fx) + plane[y0 * w + x1]! * fx;
+  const bottom = plane[y1 * w + x0]! * (1 - fx) + plane[y1 * w + x1]! * fx;
+  return top + (bottom - top) * fy;
+}
+
 const SRGB_TO_LINEAR = new Float32Array(256);
 for (let i = 0; i < 256; i++) {
   const c = i / 255;

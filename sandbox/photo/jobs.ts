@@ -9,7 +9,7 @@ import type { Background } from './compose';
 import { judge, measureEnvironment, type EnvChecks, type EnvMeasures } from './envCheck';
 import { dress, placeOutfit } from './outfit';
 import { makeSet } from './photoSet';
-import { analysePicture, cutPersonHere, type Framing, type PersonCut } from './portrait';
+import { analysePicture, cutIdPhoto, cutPerson, type Framing, type PersonCut } from './portrait';
 import type { PhotoSpec } from './specs';
 import type { MadeImage } from './storage';
 
@@ -19,7 +19,7 @@ const WEDDING_RED: Background = { start: 0xff0000, end: 0xff0000 };
 const WEDDING_SIZE = { width: 626, height: 438 };
 
 export interface Jobs {
-  /** The person cut out and framed (the exported cutPerson). */
+  /** The person cut out and framed. */
   cutPerson(bytes: Uint8Array, width: number, height: number, framing: Framing): Promise<PersonCut>;
   /** cut_check_pic: the photo on every background. */
   cut(bytes: Uint8Array, spec: PhotoSpec, backgrounds: Background[], beauty: Beauty | null): Promise<MadeImage[]>;
@@ -36,12 +36,12 @@ export interface Jobs {
 const asBuffer = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 async function person(bytes: Uint8Array, width: number, height: number, beauty: Beauty | null): Promise<PersonCut> {
-  const cut = await cutPersonHere(asBuffer(bytes), width, height, 'portrait');
+  const cut = await cutIdPhoto(asBuffer(bytes), width, height);
   return { ...cut, cutout: beauty ? applyBeauty(cut.cutout, cut.geometry, beauty) : cut.cutout };
 }
 
 export const jobs: Jobs = {
-  cutPerson: (bytes, width, height, framing) => cutPersonHere(asBuffer(bytes), width, height, framing),
+  cutPerson: (bytes, width, height, framing) => cutPerson(asBuffer(bytes), width, height, framing),
   async cut(bytes, spec, backgrounds, beauty) {
     return makeSet((await person(bytes, spec.widthPx, spec.heightPx, beauty)).cutout, spec, backgrounds);
   },
@@ -55,7 +55,7 @@ export const jobs: Jobs = {
   },
   async wedding(bytes, level) {
     const { width, height } = WEDDING_SIZE;
-    const cut = await cutPersonHere(asBuffer(bytes), width, height, 'group');
+    const cut = await cutPerson(asBuffer(bytes), width, height, 'group');
     // Two faces: only the retouches that need no face position.
     return makeSet(retouchAllSkin(cut.cutout, level, level), null, [WEDDING_RED]);
   },

@@ -77,7 +77,7 @@ export function refineMatte(rgb: Uint8Array, coarse: Float32Array, w: number, h:
   const fgW = new Float32Array(n), bgW = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     // The probability's far tails are the model's doubt, not partial cover.
-    const v = clamp((q[i]! - 0.12) / 0.76, 0, 1);
+    const v = clamp((q[i]! - 0.12) / 0.84, 0, 1);
     q[i] = v;
     if (v > 0.97) fgW[i] = 1;
     else if (v < 0.03) bgW[i] = 1;
@@ -127,7 +127,8 @@ export function decontaminate(rgb: Uint8Array, alpha: Uint8Array, w: number, h: 
     else any = true;
   }
   if (!any) return out;
-  const sigma = Math.max(2, w / 150);
+  // Wide enough for a grid of 2 × 2 pixel cells: the colours nearby change slowly.
+  const sigma = Math.max(3, w / 100);
   const box = { x0: 0, y0: 0, x1: w, y1: h };
   const bg = weightedMean(rgb, bgW, w, sigma, box);
   const fg = weightedMean(rgb, fgW, w, sigma, box);

@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { releaseFreedMemory } from '../shared/trim';
 import type { Jobs } from './jobs';
-import { PictureError } from './portrait';
+import { PictureError, type Framing, type PersonCut } from './portrait';
 import type { JobMessage, ReplyMessage } from './worker';
 
 export interface PoolOptions {
@@ -203,4 +203,9 @@ let shared: PhotoPool | null = null;
 export function sharedPool(): PhotoPool {
   shared ??= new PhotoPool();
   return shared;
+}
+
+/** The person cut out and framed (portrait.ts' cutPerson), in a worker of the shared pool. */
+export function cutPersonInWorker(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait'): Promise<PersonCut> {
+  return sharedPool().run('cutPerson', [bytes, width, height, framing]);
 }

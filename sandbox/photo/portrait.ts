@@ -4,14 +4,15 @@
  * decoding): once small for finding the face and the person, once just the
  * crop at the output size. The full-resolution picture is never held as pixels.
  */
-import { isMainThread } from 'node:worker_threads';
 import sharp from 'sharp';
-import { sharedPool } from './pool';
-import { clamp, type Cutout, type RgbImage } from './image';
-import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry } from './frame';
-import { chooseFace, landmarks, mapLandmarks, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
+import { bilinear, clamp, type Cutout, type RgbImage } from './image';
+import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
+import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
+import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
-import { findFaces, SEGMENT_SIZE, segmentSelfie } from './vision';
+import { keepJoined, personProbability } from './person';
+import { inPicture, levelling, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
+import { findFaces } from './vision';
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
@@ -89,75 +90,22 @@ async function toRgb(s: sharp.Sharp): Promise<RgbImage> {
   }
 }
 
-/** Where the model looked: a rectangle of the work copy, seen at SEGMENT_SIZE × SEGMENT_SIZE. */
-export interface SegmentRegion {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  /** Person probability, SEGMENT_SIZE² values. */
-  prob: Float32Array;
-}
-
-/** The person found on a small copy of the picture. */
+/** The person found on a small copy of the picture, turned upright. */
 export interface Analysis {
   info: PictureInfo;
-  work: RgbImage;
-  /** The person's mask on the work copy (1 person, 0 background). */
+  /** The work copy: the picture at 640 px on its long side. */
+  picture: RgbImage;
+  /** The turn that levels the eye line; everything below is on its upright canvas ("work pixels"). */
+  turn: Turn;
+  /** Person probability, and the person's mask (1 person, 0 background). */
+  prob: Float32Array;
+  /** Work pixels per pixel of the segmentation model at the head. */
+  modelPx: number;
   seg: { width: number; height: number; mask: Uint8Array };
-  region: SegmentRegion;
   /** Head, neck and shoulders in work pixels; null when no face could be used. */
   geometry: PersonGeometry | null;
   /** Why the picture cannot be made into a photo, if it cannot. */
   problem: FaceProblem | null;
-}
-
-/** Person probability at a work-copy position, 0 outside the region. */
-function regionProb(r: SegmentRegion, wx: number, wy: number): number {
-  const gx = ((wx - r.left) / r.width) * SEGMENT_SIZE - 0.5;
-  const gy = ((wy - r.top) / r.height) * SEGMENT_SIZE - 0.5;
-  if (gx < -1 || gy < -1 || gx > SEGMENT_SIZE || gy > SEGMENT_SIZE) return 0;
-  const cx = clamp(gx, 0, SEGMENT_SIZE - 1), cy = clamp(gy, 0, SEGMENT_SIZE - 1);
-  const x0 = Math.floor(cx), y0 = Math.floor(cy);
-  const x1 = Math.min(x0 + 1, SEGMENT_SIZE - 1), y1 = Math.min(y0 + 1, SEGMENT_SIZE - 1);
-  const fx = cx - x0, fy = cy - y0;
-  const p = r.prob;
-  return (
-    p[y0 * SEGMENT_SIZE + x0]! * (1 - fx) * (1 - fy) +
-    p[y0 * SEGMENT_SIZE + x1]! * fx * (1 - fy) +
-    p[y1 * SEGMENT_SIZE + x0]! * (1 - fx) * fy +
-    p[y1 * SEGMENT_SIZE + x1]! * fx * fy
-  );
-}
-
-/** The region resampled to the model's input; outside the picture its edge pixels repeat. */
-async function segmentRegion(work: RgbImage, left: number, top: number, width: number, height: number): Promise<SegmentRegion> {
-  const n = SEGMENT_SIZE;
-  const data = new Uint8Array(n * n * 3);
-  const { width: w, height: h } = work;
-  // Box-average the source pixels under each model pixel, so shrinking does not alias.
-  const step = Math.max(width, height) / n;
-  const taps = Math.max(1, Math.min(4, Math.round(step)));
-  for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; x++) {
-      let r = 0, g = 0, b = 0;
-      for (let j = 0; j < taps; j++) {
-        const sy = clamp(Math.round(top + ((y + (j + 0.5) / taps) * height) / n - 0.5), 0, h - 1);
-        for (let i = 0; i < taps; i++) {
-          const sx = clamp(Math.round(left + ((x + (i + 0.5) / taps) * width) / n - 0.5), 0, w - 1);
-          const o = (sy * w + sx) * 3;
-          r += work.data[o]!;
-          g += work.data[o + 1]!;
-          b += work.data[o + 2]!;
-        }
-      }
-      const k = taps * taps, o = (y * n + x) * 3;
-      data[o] = r / k + 0.5;
-      data[o + 1] = g / k + 0.5;
-      data[o + 2] = b / k + 0.5;
-    }
-  }
-  return { left, top, width, height, prob: await segmentSelfie({ width: n, height: n, data }) };
 }
 
 /** Crown, neck and shoulders from the mask, around the face the landmarks give. */
@@ -193,7 +141,7 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
   // Below the chin: the neck is the mask's narrowest row, the shoulders where it widens out.
   const chinY = Math.round(f.chin[1]);
   let neckY = clamp(Math.round(chinY + faceLen * 0.15), 0, h - 1), neckWidth = Infinity;
-  for (let y = chinY; y < Math.min(h, chinY + faceLen * 0.6); y++) {
+  for (let y = Math.max(0, chinY); y < Math.min(h, chinY + faceLen * 0.6); y++) {
     const s = span(y);
     if (s > 0 && s < neckWidth) (neckWidth = s), (neckY = y);
   }
@@ -226,34 +174,46 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
   };
 }
 
+/** The first thing about the face that rules the picture out, in the order a person would see it. */
+function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
+  if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
+  if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
+  // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
+  if (eyesHidden(work, f)) return 'eyesHidden';
+  if (closed) return 'eyesClosed';
+  return null;
+}
+
 export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait'): Promise<Analysis> {
   const info = await inspectPicture(bytes);
-  const work = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
-  const { width: w, height: h } = work;
-  const chosen = chooseFace(await findFaces(work), w, h, framing === 'portrait');
-  const face = 'face' in chosen ? landmarks(chosen.face) : null;
-  let problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : null;
-  let region: SegmentRegion;
-  if (face && framing === 'portrait') {
-    // A square over head and shoulders: the model sees the person large.
-    const faceLen = face.chin[1] - face.forehead[1];
-    const side = faceLen * 3.2;
-    region = await segmentRegion(work, face.centreX - side / 2, face.forehead[1] - faceLen * 0.75, side, side);
-  } else {
-    region = await segmentRegion(work, 0, 0, w, h);
-  }
+  const picture = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
+  const portrait = framing === 'portrait';
+  const chosen = chooseFace(await findFaces(picture), picture.width, picture.height, portrait);
+  const found = 'face' in chosen ? landmarks(chosen.face) : null;
+  let problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? faceProblem(picture, found, eyesClosed(chosen.face)) : null;
+  // Straighten a tilted head: everything from here on sees it upright.
+  const turn = levelling(found && portrait && !problem ? eyeRoll(found) : 0, picture.width, picture.height);
+  const face = found && portrait ? turnLandmarks(found, turn) : null;
+  const { width: w, height: h } = turn;
+  // A refused picture needs no person found.
+  if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
+  const { prob, modelPx } = await personProbability(picture, turn, face);
   const mask = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) mask[y * w + x] = regionProb(region, x + 0.5, y + 0.5) > 0.5 ? 1 : 0;
+  for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
+  if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
-  if (face && framing === 'portrait') {
+  if (face) {
     const g = headGeometry(face, mask, w, h);
     if (g.crownCut) problem = 'cutOff';
-    geometry = problem ? null : g;
-  } else if (face) {
+    else geometry = g;
+  } else if (found && !portrait) {
     geometry = measurePerson(mask, w, h);
   }
-  return { info, work, seg: { width: w, height: h, mask }, region, geometry, problem };
+  return { info, picture, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
 }
+
+/** The work copy turned upright, pixel for pixel under the analysis' mask. */
+export const uprightWork = (a: Analysis): RgbImage => turnPicture(a.picture, a.turn);
 
 export interface PersonCut {
   cutout: Cutout;
@@ -264,45 +224,83 @@ export interface PersonCut {
 export type Framing = 'portrait' | 'group';
 
 /**
- * The person cut out and framed at exactly width × height pixels. On the
- * main thread the work goes to the photo pool; in a worker it is done there.
+ * The ID photo of a portrait: the person cut out, refused when the picture
+ * holds too little detail for the photo's size (the print sheet of a photo
+ * made before is cut without that check, so a paid order always prints).
  */
-export function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait'): Promise<PersonCut> {
-  return isMainThread ? sharedPool().run('cutPerson', [bytes, width, height, framing]) : cutPersonHere(bytes, width, height, framing);
+export async function cutIdPhoto(bytes: Buffer, width: number, height: number): Promise<PersonCut> {
+  const cut = await cutPerson(bytes, width, height, 'portrait');
+  const f = cut.geometry.face;
+  if (f && blowUp(cut.cutout.rgb, width, faceBox(f, width, height)) > MAX_BLOW_UP) throw new PictureError(507, REFUSAL.lowDetail);
+  return cut;
 }
 
-/** cutPerson on this thread. */
-export async function cutPersonHere(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
+/** Most the face may have been blown up (or blurred) for the photo: beyond it the photo looks soft. */
+export const MAX_BLOW_UP = 2.5;
+
+/** The part of the frame where the face is, in photo pixels: eyes to mouth, cheek to cheek. */
+function faceBox(f: FaceLandmarks, width: number, height: number) {
+  const faceLen = f.chin[1] - f.forehead[1];
+  return {
+    x0: clamp(Math.round(f.centreX - f.width * 0.35), 0, width),
+    x1: clamp(Math.round(f.centreX + f.width * 0.35), 0, width),
+    y0: clamp(Math.round(f.eyeY - faceLen * 0.15), 0, height),
+    y1: clamp(Math.round(f.chin[1] - faceLen * 0.12), 0, height),
+  };
+}
+
+/** The frame on the work copy, checked for what a photo needs round the person. */
+function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Framing): Rect {
+  const { seg, picture, turn } = a;
+  if (framing === 'group') {
+    const crop = groupCrop(seg.mask, seg.width, seg.height, aspect);
+    if (!crop) throw new PictureError(507, REFUSAL.noFace);
+    return crop;
+  }
+  const crop = idPhotoCrop(g, aspect);
+  if (lacksPicture(seg.mask, seg.width, seg.height, crop, inPicture(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
+  if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
+  return crop;
+}
+
+/** Person probability at a work position, 0 off the work copy. */
+function probAt(prob: Float32Array, w: number, h: number, x: number, y: number): number {
+  const gx = x - 0.5, gy = y - 0.5;
+  return gx < -1 || gy < -1 || gx > w || gy > h ? 0 : bilinear(prob, w, h, gx, gy);
+}
+
+/** The person cut out and framed at exactly width × height pixels. */
+export async function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
   const a = analysis ?? (await analysePicture(bytes, framing));
-  const { info, seg, region } = a;
+  const { info, seg, turn } = a;
   const g = a.geometry;
   if (a.problem || !g) throw new PictureError(507, REFUSAL[a.problem ?? 'noFace']);
-  const crop = framing === 'portrait' ? idPhotoCrop(g, width / height) : groupCrop(seg.mask, seg.width, seg.height, width / height);
-  if (!crop) throw new PictureError(507, REFUSAL.noFace);
-  // Work copy → picture pixels, then picture → output pixels.
-  const toPic = info.width / seg.width;
-  const scale = width / (crop.width * toPic);
-  const left = Math.round(crop.left * toPic * scale);
-  const top = Math.round(crop.top * toPic * scale);
-  const sw = Math.max(1, Math.round(info.width * scale));
-  const sh = Math.max(1, Math.round(info.height * scale));
-  const ix0 = clamp(left, 0, sw), iy0 = clamp(top, 0, sh);
-  const ix1 = clamp(left + width, 0, sw), iy1 = clamp(top + height, 0, sh);
-  if (ix1 - ix0 < 1 || iy1 - iy0 < 1) throw new PictureError(507, '图片制作失败：人像位置无法裁剪');
+  const crop = frameFor(a, g, width / height, framing);
+  // Upright work copy → photo pixels: a scale; photo → picture: scale and turn.
+  const k = width / crop.width;
+  const left = Math.round(crop.left * k), top = Math.round(crop.top * k);
+  const toPic = info.width / a.picture.width;
+  const sw = Math.max(1, Math.round(info.width * (k / toPic)));
+  const sh = Math.max(1, Math.round(info.height * (k / toPic)));
+  // The picture's pixels under the frame, at the photo's scale.
+  const corners = [[0, 0], [width, 0], [0, height], [width, height]].map(([x, y]) => toPicture(turn, left + x!, top + y!, k));
+  const ix0 = clamp(Math.floor(Math.min(...corners.map((c) => c[0])) - 2), 0, sw), iy0 = clamp(Math.floor(Math.min(...corners.map((c) => c[1])) - 2), 0, sh);
+  const ix1 = clamp(Math.ceil(Math.max(...corners.map((c) => c[0])) + 2), 0, sw), iy1 = clamp(Math.ceil(Math.max(...corners.map((c) => c[1])) + 2), 0, sh);
+  if (ix1 - ix0 < 1 || iy1 - iy0 < 1) throw new PictureError(507, REFUSAL.shortPicture);
   const inner = await toRgb(upright(bytes, info).resize(sw, sh, { fit: 'fill' }).extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 }));
-  const rgb = padReplicate(inner, ix0 - left, iy0 - top, width, height);
+  const { rgb, outside } = sampleUpright(inner, ix0, iy0, turn, k, left, top, width, height, sw, sh);
 
-  const outToWork = 1 / (scale * toPic);
+  const face = g.face ? mapLandmarks(g.face, k, left, top) : null;
+
   const coarse = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
-    const wy = (top + y + 0.5) * outToWork;
-    for (let x = 0; x < width; x++) coarse[y * width + x] = regionProb(region, (left + x + 0.5) * outToWork, wy);
+    const wy = (top + y + 0.5) / k;
+    for (let x = 0, p = y * width; x < width; x++, p++) coarse[p] = outside[p] ? 0 : probAt(a.prob, seg.width, seg.height, (left + x + 0.5) / k, wy);
   }
-  // The window must span the coarse mask's blur: a few model pixels at output size.
-  const modelPx = (region.width / SEGMENT_SIZE) / outToWork;
-  const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(modelPx * 1.5)));
+  // The window must span the coarse mask's blur: a few model pixels at photo size.
+  const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(a.modelPx * k * 1.5)));
+  for (let p = 0; p < alpha.length; p++) if (outside[p]) alpha[p] = 0;
   const cutout: Cutout = { width, height, rgb: decontaminate(rgb, alpha, width, height), alpha };
-  const k = 1 / outToWork;
   const geometry: PersonGeometry = {
     headTop: g.headTop * k - top,
     centreX: g.centreX * k - left,
@@ -313,22 +311,7 @@ export async function cutPersonHere(bytes: Buffer, width: number, height: number
     shoulderWidth: g.shoulderWidth * k,
     ...(g.shoulderY !== undefined ? { shoulderY: g.shoulderY * k - top } : {}),
     ...(g.shoulderCentreX !== undefined ? { shoulderCentreX: g.shoulderCentreX * k - left } : {}),
-    ...(g.face ? { face: mapLandmarks(g.face, k, left, top) } : {}),
+    ...(face ? { face } : {}),
   };
   return { cutout, geometry };
 }
-
-/** Places `inner` at (dx, dy) in a width × height picture, repeating its edge pixels outwards. */
-function padReplicate(inner: RgbImage, dx: number, dy: number, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(width * height * 3);
-  const left = clamp(dx, 0, width), right = clamp(dx + inner.width, 0, width);
-  for (let y = 0; y < height; y++) {
-    const sy = clamp(y - dy, 0, inner.height - 1);
-    const src = sy * inner.width * 3, row = y * width * 3;
-    if (right > left) out.set(inner.data.subarray(src + (left - dx) * 3, src + (right - dx) * 3), row + left * 3);
-    for (let x = 0; x < left; x++) out.copyWithin(row + x * 3, row + left * 3, row + left * 3 + 3);
-    for (let x = right; x < width; x++) out.copyWithin(row + x * 3, row + (right - 1) * 3, row + right * 3);
-  }
-  return out;
-}
-

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import sharp from 'sharp';
-import { cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
 import { onBackground } from '../../sandbox/photo/compose';
 import { findFaces } from '../../sandbox/photo/vision';
@@ -34,7 +34,7 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
   let cut: PersonCut, mesh: Mesh;
   const levels = (b: Partial<Beauty>) => applyBeauty(cut.cutout, cut.geometry, { ...NO_BEAUTY, ...b });
   beforeAll(async () => {
-    cut = await cutPersonHere(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]);
+    cut = await cutPerson(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]);
     mesh = await meshOf(cut.cutout);
   });
 
@@ -181,7 +181,7 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
 
 describe('glasses and collar', () => {
   it('whitening and smoothing at level 10 leave the frames of glasses and a white collar as they were', async () => {
-    const cut = await cutPersonHere(await sharp(path.join(FIXTURES, 'hopper.jpg')).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]);
+    const cut = await cutPerson(await sharp(path.join(FIXTURES, 'hopper.jpg')).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]);
     const mesh = await meshOf(cut.cutout);
     const after = applyBeauty(cut.cutout, cut.geometry, { ...NO_BEAUTY, whiten: 1, smooth: 1 });
     const c = cut.cutout;

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import sharp from 'sharp';
-import { cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { applyBeauty } from '../../sandbox/photo/beauty';
 import { mapLandmarks } from '../../sandbox/photo/face';
 import { dress, placeOutfit, type PlacedOutfit } from '../../sandbox/photo/outfit';
@@ -22,7 +22,7 @@ const cuts = new Map<string, PersonCut>();
 
 beforeAll(async () => {
   for (const file of ['astronaut.png', 'hopper.jpg']) {
-    cuts.set(file, await cutPersonHere(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]));
+    cuts.set(file, await cutPerson(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]));
   }
 });
 
@@ -174,7 +174,7 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
     <rect x="290" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
   </svg>`;
   const picture = await sharp(path.join(FIXTURES, 'hopper.jpg')).composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 92 }).toBuffer();
-  const cut = await cutPersonHere(picture, SIZE[0], SIZE[1]);
+  const cut = await cutPerson(picture, SIZE[0], SIZE[1]);
   const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl4.png'), cut.geometry);
   const count = (c: Cutout) => {
     const f = cut.geometry.face!;
@@ -221,7 +221,7 @@ describe('a head anywhere in the photo, even partly outside it, is dressed and r
 });
 
 it('a photo of a few dozen pixels is dressed and retouched without fault', async () => {
-  const small = await cutPersonHere(await sharp(path.join(FIXTURES, 'astronaut.png')).jpeg().toBuffer(), 36, 48);
+  const small = await cutPerson(await sharp(path.join(FIXTURES, 'astronaut.png')).jpeg().toBuffer(), 36, 48);
   const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_kid1.png'), small.geometry);
   const dressed = dress(applyBeauty(small.cutout, small.geometry, { whiten: 1, smooth: 1, slim: 1, leftEye: 1, rightEye: 1 }), small.geometry, placed);
   expect(dressed.alpha.length).toBe(36 * 48);

@@ -8,6 +8,8 @@ import { applyBeauty, NO_BEAUTY, skinWeight } from '../../sandbox/photo/beauty';
 import { onBackground, printSheet, sheetLayout, withWatermark, watermarkLayer } from '../../sandbox/photo/compose';
 import { dress, placeOutfit } from '../../sandbox/photo/outfit';
 import type { Cutout, RgbImage } from '../../sandbox/photo/image';
+import { lacksPicture, solidPerson } from '../../sandbox/photo/checks';
+import type { FaceLandmarks } from '../../sandbox/photo/face';
 import { DRAWN_HEAD, OUTFIT_COLOUR, outfitPng, portraitJpeg, WALL } from './photoFixtures';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -138,6 +140,42 @@ describe('finding the person', () => {
       // The head never runs into the bottom third.
       expect((g.headTop + g.headHeight - crop.top) / crop.height).toBeLessThan(0.8);
     }
+  });
+});
+
+describe('what the frame needs round the person', () => {
+  // A 200 × 300 mask: a head (ellipse) on a neck on shoulders reaching the bottom.
+  const W = 200, H = 300;
+  const face = { forehead: [100, 60], chin: [100, 140], centreX: 100, width: 70 } as FaceLandmarks;
+  const person = (holes: (x: number, y: number) => boolean = () => false) => {
+    const m = new Uint8Array(W * H);
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const head = ((x - 100) / 42) ** 2 + ((y - 100) / 58) ** 2 <= 1;
+        const neck = y >= 140 && y < 175 && Math.abs(x - 100) < 22;
+        const body = y >= 175 && Math.abs(x - 100) < 40 + (y - 175) * 1.5;
+        m[y * W + x] = (head || neck || body) && !holes(x, y) ? 1 : 0;
+      }
+    }
+    return m;
+  };
+  const frame = { left: 40, top: 20, width: 120, height: 240 };
+  it.each([
+    ['the whole person', () => false, true],
+    ['not a face with a hole', (x: number, y: number) => Math.hypot(x - 115, y - 95) < 12, false],
+    ['not a person without a neck', (_x: number, y: number) => y >= 143 && y < 175, false],
+    ['not a person without shoulders at the bottom', (_x: number, y: number) => y > 220, false],
+  ])('the mask holds %s solidly', (_case, holes, solid) => {
+    expect(solidPerson(person(holes), W, H, face, frame)).toBe(solid);
+  });
+  it.each([
+    ['the frame inside the picture', false, frame, null],
+    ['the frame past the bottom, where the body goes on', true, { ...frame, top: 80 }, null],
+    ['the frame past the top, with only background there', false, { ...frame, top: -20 }, null],
+    ['a turned picture whose corner the frame needs, under the shoulder', true, frame, (x: number, y: number) => x + (H - y) > 120],
+    ['a turned picture whose corner the frame needs, beside the head', false, frame, (x: number, y: number) => x + y > 90],
+  ])('%s: the frame lacks picture next to the person: %s', (_case, lacking, crop, inside) => {
+    expect(lacksPicture(person(), W, H, crop, inside ?? undefined)).toBe(lacking);
   });
 });
 

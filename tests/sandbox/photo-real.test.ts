@@ -14,13 +14,14 @@ import { photoServer } from '../../sandbox/photo/server';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { analysePicture, cutPersonHere, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutIdPhoto, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
 import { onBackground } from '../../sandbox/photo/compose';
 import type { Cutout } from '../../sandbox/photo/image';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
+import { HARD_CASES } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const PUBLIC = 'http://127.0.0.1:7003';
@@ -83,7 +84,8 @@ async function judgePhoto(jpeg: Buffer, colour: number[]) {
 describe('a real portrait in front of a busy background', () => {
   it.each([
     ['as given (512 × 512)', async () => astronaut, '1', [295, 413]],
-    ['upscaled to 12 megapixels', async () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), '19', [1051, 1500]],
+    ['upscaled to 12 megapixels', async () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), '1', [295, 413]],
+    ['as given, two-inch', async () => astronaut, '10', [413, 579]],
   ] as const)('%s: the background is the chosen colour, the face is found, centred and framed', async (_case, make, spec, size) => {
     const answer = await cut(await make(), spec);
     expect(answer.code, answer.error).toBe(200);
@@ -106,7 +108,7 @@ describe('a real portrait in front of a busy background', () => {
 describe('beauty on her face', () => {
   let cut: PersonCut;
   beforeAll(async () => {
-    cut = await cutPersonHere(astronaut, 600, 800);
+    cut = await cutPerson(astronaut, 600, 800);
   });
   /** The face mesh found again on the retouched photo, as a person would look at it. */
   const meshOf = async (c: Cutout) => {
@@ -130,14 +132,24 @@ describe('beauty on her face', () => {
 
   it('eye enlarging makes the chosen eye larger, more with a higher level, and not the other', async () => {
     // Eye corners: 33–133 on the picture's left (her right eye), 362–263 on the right (her left eye).
-    const [none, half, full] = await Promise.all([0, 0.5, 1].map((leftEye) => meshOf(withLevels({ leftEye }))));
     // Corner to corner, and the lids' opening.
     const left = (m: [number, number][]) => dist(m, 362, 263) + dist(m, 386, 374);
     const right = (m: [number, number][]) => dist(m, 33, 133) + dist(m, 159, 145);
-    expect(left(half!)).toBeGreaterThan(left(none!) * 1.01);
-    expect(left(full!)).toBeGreaterThan(left(half!) * 1.03);
-    expect(left(full!)).toBeGreaterThan(left(none!) * 1.06);
-    expect(Math.abs(right(full!) - right(none!))).toBeLessThan(right(none!) * 0.03);
+    // The mesh found again moves by a few per cent from one cut to the next:
+    // the growth is averaged over cuts at three sizes.
+    const cuts = [cut, await cutPerson(astronaut, 480, 640), await cutPerson(astronaut, 413, 579)];
+    const growth = { half: 0, full: 0, fullOverHalf: 0, other: 0 };
+    for (const c of cuts) {
+      const [none, half, full] = await Promise.all([0, 0.5, 1].map((leftEye) => meshOf(applyBeauty(c.cutout, c.geometry, { ...NO_BEAUTY, leftEye }))));
+      growth.half += left(half!) / left(none!) / cuts.length;
+      growth.full += left(full!) / left(none!) / cuts.length;
+      growth.fullOverHalf += left(full!) / left(half!) / cuts.length;
+      growth.other += Math.abs(right(full!) / right(none!) - 1) / cuts.length;
+    }
+    expect(growth.half).toBeGreaterThan(1.01);
+    expect(growth.fullOverHalf).toBeGreaterThan(1.03);
+    expect(growth.full).toBeGreaterThan(1.06);
+    expect(growth.other).toBeLessThan(0.03);
   });
 
   it('level 0 leaves every pixel as it was', () => {
@@ -149,7 +161,7 @@ describe('beauty on her face', () => {
 
 describe('dressed in an outfit', () => {
   it('the outfit is as wide as her shoulders in the mask, centred on them, its collar under her chin', async () => {
-    const cut = await cutPersonHere(astronaut, 413, 579);
+    const cut = await cutPerson(astronaut, 413, 579);
     const { geometry: g } = cut;
     const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_girl3.png'), g);
     // Her shoulders where the mask spreads out below the neck, on the whole picture (they reach past the photo's sides).
@@ -179,9 +191,10 @@ describe('pictures that cannot make an ID photo are refused with what to do', ()
     ['a picture with no person', () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9a6b' } }).jpeg().toBuffer(), REFUSAL.noFace],
     ['two people', () => sharp(astronaut).extend({ right: 512, extendWith: 'repeat' }).jpeg().toBuffer(), REFUSAL.manyFaces],
     ['the top of the head cut off', () => crop(0, 60, 512, 452), REFUSAL.cutOff],
+    ['too little detail for a five-inch photo, even upscaled to 12 megapixels', () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), REFUSAL.lowDetail, '19'],
     ['a cheek cut off by the side', () => crop(200, 0, 312, 512), REFUSAL.cutOff],
-  ])('%s', async (_case, make, text) => {
-    const answer = await cut(await make());
+  ])('%s', async (_case, make, text, spec = '1') => {
+    const answer = await cut(await make(), spec);
     expect(answer).toMatchObject({ code: 507, error: text, result: text });
   });
 });
@@ -208,5 +221,61 @@ describe('keeping pictures', () => {
     const fresh = (await cut(astronaut)).result as { file_name: string[] };
     await store.sweep(24 * 3600_000);
     expect(existsSync(jobDir(fresh))).toBe(true);
+  });
+});
+
+describe('hard cases: a clean ID photo or the right refusal', () => {
+  const BLUE = { start: 0x438edb, end: 0x438edb };
+  /** The measures of a clean result, on a one-inch cut. */
+  async function measures(c: PersonCut) {
+    const { cutout: k, geometry: g } = c;
+    const f = g.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    // Solid face: the face's inner ellipse is all person.
+    let solid = 0, all = 0;
+    for (let y = Math.round(f.forehead[1] + faceLen * 0.1); y < f.chin[1] - faceLen * 0.1; y++) {
+      for (let x = Math.round(f.centreX - f.width * 0.3); x < f.centreX + f.width * 0.3; x++) (solid += k.alpha[y * k.width + x]! >= 250 ? 1 : 0), all++;
+    }
+    // Repeated rows: the person's part of a row equal to the one above (a smeared edge repeats exactly).
+    let repeated = 0;
+    for (let y = 1; y < k.height; y++) {
+      let diff = 0, n = 0;
+      for (let x = 0, p = y * k.width; x < k.width; x++, p++) {
+        if (k.alpha[p]! < 128 || k.alpha[p - k.width]! < 128) continue;
+        for (let ch = 0; ch < 3; ch++) diff += Math.abs(k.rgb[p * 3 + ch]! - k.rgb[(p - k.width) * 3 + ch]!);
+        n++;
+      }
+      if (n >= 20 && diff / (n * 3) < 0.05) repeated++;
+    }
+    // Background purity beside the head, down to the chin: only background there.
+    let stray = 0;
+    const margin = Math.round(k.width * 0.06);
+    for (let y = 0; y < f.chin[1] - faceLen * 0.2; y++) for (const x of [...Array(margin).keys()].flatMap((i) => [i, k.width - 1 - i])) if (k.alpha[y * k.width + x]! > 24) stray++;
+    // The body reaches the photo's bottom edge below the face, with no line of background under it.
+    let bottom = 255;
+    for (let x = Math.round(f.centreX - f.width * 0.5); x < f.centreX + f.width * 0.5; x++) bottom = Math.min(bottom, k.alpha[(k.height - 1) * k.width + x]!);
+    // The eye line, found again on the photo.
+    const faces = await findFaces(onBackground(k, BLUE));
+    const m = faces[0]!.mesh;
+    const dx = m[473]![0] - m[468]![0], dy = m[473]![1] - m[468]![1];
+    const roll = (Math.atan2(dy * Math.sign(dx), Math.abs(dx)) * 180) / Math.PI;
+    return { solid: solid / all, repeated, stray, bottom, faces: faces.length, roll };
+  }
+
+  it.each(HARD_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const bytes = await c.make();
+    if (c.outcome === 'photo') {
+      const m = await measures(await cutIdPhoto(bytes, 295, 413));
+      expect(m.solid, 'solid face').toBeGreaterThan(0.99);
+      expect(m.repeated, 'repeated rows').toBe(0);
+      expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
+      expect(m.bottom, 'body down to the bottom edge').toBeGreaterThan(240);
+      expect(m.faces).toBe(1);
+      expect(Math.abs(m.roll), 'eye line level').toBeLessThan(2.5);
+    } else {
+      // Through the service: HTTP 200, code 507 and the text saying what to do.
+      const answer = await cut(bytes);
+      expect(answer).toMatchObject({ code: 507, error: REFUSAL[c.outcome] });
+    }
   });
 });

@@ -1,6 +1,8 @@
 /** Portraits and outfits drawn for the photo service's tests and benchmarks. */
+import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
+import type { REFUSAL } from '../../sandbox/photo/face';
 
 export interface PortraitOptions {
   /** Output size; the drawing is 600 × 800 and is scaled to it. */
@@ -79,3 +81,90 @@ export function outfitPng(): Promise<Buffer> {
   </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
+
+// Hard cases, all made from photographs whose licence allows it (see fixtures/README.md).
+const FIXTURES = new URL('./fixtures/', import.meta.url);
+const fixture = (name: string) => new URL(name, FIXTURES).pathname;
+
+/** The astronaut portrait (512 × 512): where her face is, in its pixels. */
+export const ASTRONAUT = { file: fixture('astronaut.png'), eyes: [[204, 100], [246, 103]] as const, chinY: 174, eyeWidth: 17 };
+
+const jpeg = (s: sharp.Sharp, quality = 92) => s.jpeg({ quality }).toBuffer();
+const astronaut = () => sharp(ASTRONAUT.file).removeAlpha();
+
+/** An overlay of SVG shapes in the astronaut's pixels. */
+const overAstronaut = async (shapes: string) =>
+  jpeg(astronaut().composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512">${shapes}</svg>`) }]));
+
+/** The pale grey backdrop behind her recoloured to the orange of her suit, keeping its light and shade. */
+async function backdropAsSuit(): Promise<Buffer> {
+  const { data, info } = await astronaut().raw().toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i += 3) {
+    const x = (i / 3) % 512, y = Math.floor(i / 3 / 512);
+    if (((x - 224) / 46) ** 2 + ((y - 122) / 60) ** 2 < 1) continue; // not the light on her face
+    const r = data[i]!, g = data[i + 1]!, b = data[i + 2]!;
+    const max = Math.max(r, g, b), min = Math.min(r, g, b);
+    if (max < 120 || (max - min) / max > 0.16) continue;
+    const l = (r + g + b) / 3 / 200;
+    data[i] = Math.min(255, 225 * l);
+    data[i + 1] = Math.min(255, 95 * l);
+    data[i + 2] = Math.min(255, 45 * l);
+  }
+  return jpeg(sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }));
+}
+
+/** `n` small copies of her side by side on her own backdrop: a group with faces of about `face` px. */
+async function group(n: number, face: number): Promise<Buffer> {
+  const size = Math.round((512 * face) / 91);
+  const one = await astronaut().resize(size, size).png().toBuffer();
+  const gap = Math.round(size * 0.1);
+  const width = n * size + (n + 1) * gap, height = Math.round(size * 1.6);
+  return jpeg(
+    sharp({ create: { width, height, channels: 3, background: '#b7b3ae' } }).composite(
+      Array.from({ length: n }, (_, i) => ({ input: one, left: gap + i * (size + gap), top: height - size })),
+    ),
+  );
+}
+
+/** An old small print: 198 × 244, sepia, faded; `soft` blurs it as an out-of-focus print. */
+const oldPrint = (soft = false) =>
+  jpeg((soft ? astronaut().blur(1.5) : astronaut()).extract({ left: 86, top: 0, width: 280, height: 345 }).resize(198, 244).recomb([[0.39, 0.77, 0.19], [0.35, 0.69, 0.17], [0.27, 0.53, 0.13]]).linear(0.6, 60), 80);
+
+const eyeShapes = (shape: (x: number, y: number) => string) => ASTRONAUT.eyes.map(([x, y]) => shape(x, y)).join('');
+
+/** Dark ovals over her eyes, as dark glasses. */
+const darkGlasses = () => overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y + 1}" rx="17" ry="11" fill="#151515"/>`));
+
+/** Her eyes painted over with lids of her skin's colour and a line of lashes. */
+const eyesClosed = () =>
+  overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y}" rx="10" ry="5.5" fill="#d39a82"/><path d="M ${x - 10} ${y + 1} Q ${x} ${y + 5} ${x + 10} ${y + 1}" stroke="#3b2620" stroke-width="1.6" fill="none"/>`));
+
+/** A hard case and what it must come to: a clean photo, or the refusal of that key (face.ts' REFUSAL). */
+export interface HardCase {
+  name: string;
+  make: () => Promise<Buffer>;
+  outcome: 'photo' | keyof typeof REFUSAL;
+}
+
+export const HARD_CASES: HardCase[] = [
+  { name: 'portrait', make: () => jpeg(astronaut()), outcome: 'photo' },
+  { name: 'portrait-12mp', make: () => jpeg(astronaut().resize(3464, 3464), 90), outcome: 'photo' },
+  { name: 'chest-crop', make: () => jpeg(astronaut().extract({ left: 0, top: 0, width: 512, height: 300 })), outcome: 'photo' },
+  { name: 'collar-crop', make: () => jpeg(astronaut().extract({ left: 0, top: 0, width: 512, height: 196 })), outcome: 'shortPicture' },
+  { name: 'backdrop-like-suit', make: backdropAsSuit, outcome: 'photo' },
+  { name: 'tilted-10', make: () => jpeg(astronaut().rotate(10, { background: '#b7b3ae' })), outcome: 'photo' },
+  { name: 'tilted-25', make: () => jpeg(astronaut().rotate(25, { background: '#b7b3ae' })), outcome: 'tilted' },
+  { name: 'two-people', make: () => jpeg(astronaut().extend({ right: 512, extendWith: 'repeat' })), outcome: 'manyFaces' },
+  { name: 'face-20px', make: () => group(1, 20).then((b) => jpeg(sharp(b).extend({ left: 300, right: 300, extendWith: 'copy' }))), outcome: 'noFace' },
+  { name: 'group-of-5', make: () => group(5, 15), outcome: 'noFace' },
+  { name: 'tiny-picture', make: () => jpeg(astronaut().resize(112, 112)), outcome: 'lowDetail' },
+  { name: 'old-print', make: () => oldPrint(), outcome: 'photo' },
+  { name: 'old-print-12mp', make: () => oldPrint().then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'photo' },
+  { name: 'soft-old-print', make: () => oldPrint(true), outcome: 'lowDetail' },
+  { name: 'soft-old-print-12mp', make: () => oldPrint(true).then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'lowDetail' },
+  { name: 'sunglasses', make: darkGlasses, outcome: 'eyesHidden' },
+  { name: 'sunglasses-12mp', make: () => darkGlasses().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesHidden' },
+  { name: 'eyes-closed', make: eyesClosed, outcome: 'eyesClosed' },
+  { name: 'eyes-closed-12mp', make: () => eyesClosed().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesClosed' },
+  { name: 'cat', make: () => readFile(fixture('hard/cat.jpg')), outcome: 'noFace' },
+];

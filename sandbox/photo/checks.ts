@@ -1,0 +1,143 @@
+/**
+ * What a picture must hold for an ID photo beyond a face: eyes to be seen,
+ * enough picture round the person for the frame, a person the mask covers
+ * solidly, and enough detail for the photo's size.
+ */
+import { blurPlane, clamp, type RgbImage } from './image';
+import type { FaceLandmarks } from './face';
+import type { Rect } from './frame';
+
+const luma = (d: Uint8Array, p: number) => 0.299 * d[p * 3]! + 0.587 * d[p * 3 + 1]! + 0.114 * d[p * 3 + 2]!;
+
+/** Calls `visit` with the index of every pixel of a w × h grid inside an ellipse. */
+function inEllipse(w: number, h: number, cx: number, cy: number, rx: number, ry: number, visit: (p: number) => void): void {
+  for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(h - 1, Math.ceil(cy + ry)); y++) {
+    for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(w - 1, Math.ceil(cx + rx)); x++) {
+      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) visit(y * w + x);
+    }
+  }
+}
+
+/** Lumas of the pixels in an ellipse, sorted. */
+function ellipseLumas(img: RgbImage, cx: number, cy: number, rx: number, ry: number): Float32Array {
+  const out: number[] = [];
+  inEllipse(img.width, img.height, cx, cy, rx, ry, (p) => out.push(luma(img.data, p)));
+  return Float32Array.from(out).sort();
+}
+const quantile = (v: Float32Array, q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(v.length * q))]! : 0);
+
+/**
+ * Eyes behind dark glasses: no white of the eye, no light anywhere in the
+ * eye opening, against the cheek below it.
+ */
+export function eyesHidden(img: RgbImage, f: FaceLandmarks): boolean {
+  return f.eyes.every(({ centre: [x, y], width: ew }) => {
+    const eye = ellipseLumas(img, x, y, ew * 0.5, ew * 0.3);
+    const cheek = ellipseLumas(img, x, y + ew * 1.1, ew * 0.4, ew * 0.25);
+    return quantile(eye, 0.9) < quantile(cheek, 0.5) * 0.55;
+  });
+}
+
+const inBounds = (x: number, y: number, w: number, h: number) => x >= 0 && y >= 0 && x < w && y < h;
+
+/** The crop's pixels on the mask grid, clipped to it. */
+function cropSpan(crop: Rect, w: number, h: number) {
+  return {
+    x0: clamp(Math.floor(crop.left), 0, w),
+    x1: clamp(Math.ceil(crop.left + crop.width), 0, w),
+    y0: clamp(Math.floor(crop.top), 0, h),
+    y1: clamp(Math.ceil(crop.top + crop.height), 0, h),
+  };
+}
+
+/**
+ * Whether the frame needs picture that is not there next to the person:
+ * where the frame reaches past the picture, the person must not reach the
+ * picture's edge (only background may be missing, and background can be
+ * made; a body cannot). `inside` tells which mask pixels lie in the picture
+ * (when the picture was turned, not all of the mask's grid does).
+ */
+export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: (x: number, y: number) => boolean = () => true): boolean {
+  const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
+  // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
+  const reaches = { left: crop.left < 0.5, right: crop.left + crop.width > w - 0.5, top: crop.top < 0.5, bottom: crop.top + crop.height > h - 0.5 };
+  // Which pixels of the crop, and of a one-pixel ring round it, lie in the picture.
+  const sx = x0 - 1, sy = y0 - 1, sw = x1 - x0 + 2, sh = y1 - y0 + 2;
+  const known = new Uint8Array(sw * sh);
+  for (let y = 0; y < sh; y++) for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && inside(sx + x, sy + y) ? 1 : 0;
+  const inPicture = (x: number, y: number) => known[(y - sy) * sw + x - sx] === 1;
+  let edge = 0, person = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      if (!inPicture(x, y)) continue;
+      // A picture pixel on the border with missing picture the frame needs.
+      const missing =
+        (x === 0 ? reaches.left : !inPicture(x - 1, y)) ||
+        (x === w - 1 ? reaches.right : !inPicture(x + 1, y)) ||
+        (y === 0 ? reaches.top : !inPicture(x, y - 1)) ||
+        (y === h - 1 ? reaches.bottom : !inPicture(x, y + 1));
+      if (!missing) continue;
+      edge++;
+      person += mask[y * w + x]!;
+    }
+  }
+  return person > Math.max(2, edge * 0.03);
+}
+
+/** Share of mask pixels set in an ellipse. */
+function ellipseCover(mask: Uint8Array, w: number, h: number, cx: number, cy: number, rx: number, ry: number): number {
+  let on = 0, all = 0;
+  inEllipse(w, h, cx, cy, rx, ry, (p) => ((on += mask[p]!), all++));
+  return all ? on / all : 0;
+}
+
+/**
+ * Whether the mask holds the person solidly: the whole face, the neck below
+ * the chin, and shoulders as wide as a body's across the frame's bottom.
+ */
+export function solidPerson(mask: Uint8Array, w: number, h: number, f: FaceLandmarks, crop: Rect): boolean {
+  const faceLen = f.chin[1] - f.forehead[1];
+  const face = ellipseCover(mask, w, h, f.centreX, (f.forehead[1] + f.chin[1]) / 2, f.width * 0.42, faceLen * 0.45);
+  const neck = ellipseCover(mask, w, h, f.centreX, f.chin[1] + faceLen * 0.18, f.width * 0.14, faceLen * 0.1);
+  // The frame's lowest rows in the picture: a body fills them across the shoulders.
+  const { x0, x1, y1 } = cropSpan(crop, w, h);
+  const bottom = Math.min(y1, h) - 1;
+  let shoulders = 0, rows = 0;
+  const half = Math.min(f.width * 0.8, (x1 - x0) / 2);
+  for (let y = Math.max(0, bottom - Math.round(faceLen * 0.1)); y <= bottom; y++) {
+    let on = 0, all = 0;
+    for (let x = Math.max(x0, Math.round(f.centreX - half)); x < Math.min(x1, Math.round(f.centreX + half)); x++) (on += mask[y * w + x]!), all++;
+    if (all) (shoulders += on / all), rows++;
+  }
+  return face > 0.95 && neck > 0.8 && (rows ? shoulders / rows : 0) > 0.85;
+}
+
+/**
+ * How far the picture is blown up at the face, as the factor an image of
+ * full detail would have been enlarged by to look like this: about 1 for a
+ * sharp picture, 3 for one enlarged three times or as blurred. Measured on
+ * the photo itself, so the picture's own pixel count does not count.
+ */
+const FULL_DETAIL = 0.2;
+
+export function blowUp(rgb: Uint8Array, width: number, box: { x0: number; y0: number; x1: number; y1: number }): number {
+  const bw = box.x1 - box.x0, bh = box.y1 - box.y0;
+  if (bw < 8 || bh < 8) return Infinity;
+  const plane = new Float32Array(bw * bh);
+  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) plane[y * bw + x] = luma(rgb, (box.y0 + y) * width + box.x0 + x);
+  // Energy left after blurs of growing width: a blown-up picture loses
+  // almost nothing to blurs narrower than its enlargement.
+  const energyAfter = (sigma: number) => {
+    const b = plane.slice();
+    blurPlane(b, bw, bh, sigma);
+    let e = 0;
+    for (let i = 0; i < b.length; i++) e += (plane[i]! - b[i]!) ** 2;
+    return e;
+  };
+  const wide = energyAfter(4);
+  if (wide <= 0) return Infinity;
+  // Fine detail's share of the whole: a sharp face keeps about a fifth of
+  // its energy in the finest scale, one blown up n times about a fifth of that
+  // divided by n (measured on portraits shrunk and enlarged again).
+  return FULL_DETAIL / (energyAfter(0.8) / wide);
+}
