@@ -5,70 +5,45 @@ import type { Page } from '@playwright/test';
 /** The smallest hit area a finger can be expected to find, in CSS px. */
 export const MIN_TARGET = 44;
 
-/**
- * Text whose colour the app's design prescribes and that does not reach
- * 4.5:1 on its background. Listed here and in the README, and nowhere else
- * is too little contrast accepted.
- */
-export const PRESCRIBED_COLOURS: readonly { selector: string; colour: string }[] = [];
-
 /** A finding in a line: the rule or check, then the element. */
 export type Finding = string;
 
-/** Critical and serious axe violations of the whole document, apart from the prescribed colours. */
+/** Critical and serious axe violations of the whole document: the app has none to accept. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
-  for (const v of violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-    for (const node of v.nodes) {
-      const target = node.target.map(String).join(' ');
-      if (v.id === 'color-contrast' && (await isPrescribed(page, node.target))) continue;
-      findings.push(`${v.id}: ${target} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`);
-    }
-  }
-  return findings;
-}
-
-async function isPrescribed(page: Page, target: readonly unknown[]): Promise<boolean> {
-  if (PRESCRIBED_COLOURS.length === 0) return false;
-  return page.evaluate(
-    ([path, selectors]) => {
-      // axe names an element in a shadow root by the path of selectors through its hosts.
-      let root: Document | ShadowRoot = document;
-      let el: Element | null = null;
-      for (const step of path) {
-        el = root.querySelector(step);
-        if (!el) return false;
-        if (el.shadowRoot) root = el.shadowRoot;
-      }
-      return el !== null && selectors.some((s) => el!.matches(s));
-    },
-    [target.map(String), PRESCRIBED_COLOURS.map((c) => c.selector)] as const,
-  );
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.map(String).join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`));
 }
 
 /** Roles a person operates; each must carry a name with Chinese in it. */
 const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'checkbox', 'radio', 'tab', 'slider', 'combobox', 'spinbutton', 'switch', 'menuitem']);
 
-/** Controls in the accessibility tree whose name is missing or has no Chinese, as the tree shows them. */
+interface AxNode {
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+}
+
+/** Controls in the browser's own accessibility tree whose name is missing or has no Chinese. */
 export async function unnamedControls(page: Page): Promise<Finding[]> {
-  const tree = await page.locator('body').ariaSnapshot();
-  return tree
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => {
-      const [, role, name] = /^- (\w+)(?: "((?:[^"\\]|\\.)*)"| \/(.*)\/)?/.exec(line) ?? [];
-      return role !== undefined && CONTROL_ROLES.has(role) && !/\p{Script=Han}/u.test(name ?? '');
-    })
-    .map((line) => `name: ${line}`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    return nodes
+      .filter((n) => !n.ignored && CONTROL_ROLES.has(String(n.role?.value)) && !/\p{Script=Han}/u.test(String(n.name?.value ?? '')))
+      .map((n) => `name: ${String(n.role?.value)} "${String(n.name?.value ?? '')}"`);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**
  * Controls without a MIN_TARGET × MIN_TARGET square of the screen, touching
  * the control, on which every tap lands on it: its padding or a
  * pseudo-element may widen the hit area beyond what shows. A control inside
- * another counts as part of the outer one.
+ * another counts as part of the outer one; a screen kept under the shown one
+ * is not checked.
  */
 export async function smallTargets(page: Page): Promise<Finding[]> {
   return page.evaluate(async (min) => {
@@ -116,6 +91,9 @@ export async function smallTargets(page: Page): Promise<Finding[]> {
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (hit === el || el.contains(hit));
       };
+      // A screen kept below the shown one is covered by it, not shown.
+      const onTop = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.ion-page');
+      if (onTop && !onTop.contains(el)) continue;
       // Most controls are large enough round their middle: the corners and sides of the square there land.
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;

@@ -10,29 +10,25 @@ import { consentGiven, homeShown, storeGet } from '../support';
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 
-/** No toast, no running transition, every picture of the shown screens loaded. */
+/** No toast, no screen still to come in or moving, every picture of the shown screens loaded. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().every((a) => a.playState !== 'running') &&
-          Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) img')).every((i) => (i as HTMLImageElement).complete),
-      ),
-    )
-    .toBe(true);
+  const idle = () =>
+    page.evaluate(
+      () =>
+        document.querySelectorAll('.ion-page-invisible').length === 0 &&
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) img')).every((i) => (i as HTMLImageElement).complete),
+    );
+  // Idle twice in a row: a screen's transition may not have begun when it is first asked.
+  await expect.poll(async () => (await idle()) && (await page.waitForTimeout(150).then(idle))).toBe(true);
 }
 
 /** Checks what is shown; a failure names the screen and carries on, so one run lists them all. */
 async function accessible(page: Page, screen: string): Promise<void> {
-  const t0 = Date.now();
   await settled(page);
-  const t1 = Date.now();
-  const findings = [...(await axeFindings(page)), ...(await unnamedControls(page))];
-  const t2 = Date.now();
-  findings.push(...(await smallTargets(page)));
-  console.log('TIMING', new Date().toISOString().slice(11, 19), screen, t1 - t0, t2 - t1, Date.now() - t2);
+  // Axe first: the tap-target check scrolls each control into view.
+  const findings = [...(await axeFindings(page)), ...(await unnamedControls(page)), ...(await smallTargets(page))];
   expect.soft(findings, screen).toEqual([]);
 }
 
@@ -124,11 +120,17 @@ test('the photo road and the account: every screen from the home tab to the orde
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
   await accessible(page, 'print checkout with an address');
+  await print.getByTestId('colour-chooser').click();
+  const colours = page.locator('ion-alert', { hasText: '蓝白渐变' });
+  await expect(colours).toBeVisible();
+  await accessible(page, 'colour chooser');
+  await colours.getByRole('button', { name: '取消' }).click();
+  await expect(colours).toHaveCount(0);
   await print.getByTestId('pay-now').click();
   const payType = page.locator('[data-testid=pay-type-chooser]');
   await expect(payType).toBeVisible();
   await accessible(page, 'pay-type chooser');
-  await page.mouse.click(195, 60);
+  await page.locator('ion-modal.pay-type-chooser ion-backdrop').click({ position: { x: 195, y: 60 } });
   await expect(payType).toHaveCount(0);
   await print.getByTestId('back').click();
 
@@ -139,8 +141,7 @@ test('the photo road and the account: every screen from the home tab to the orde
   await expect(sdk).toBeVisible();
   await accessible(page, 'WeChat Pay stand-in');
   await sdk.getByRole('button', { name: '取消' }).click();
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  console.log('TIMING', new Date().toISOString().slice(11, 19), 'ali');
+  await expect(page.locator('ion-toast')).toHaveText(/用户取消/);
   await electron.getByRole('button', { name: '支付宝支付' }).click();
   await page.locator('ion-alert', { hasText: '支付宝支付（沙箱）' }).getByRole('button', { name: '确认支付' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
