@@ -12,6 +12,7 @@ import type { LocalStore } from '@/core/localStore';
 import type { Navigator, RouteParams } from '@/core/navigation';
 import type { ToastService } from '@/core/toastService';
 import type { ClothEntry, SpecEntry } from '@/photo/catalogueTypes';
+import { CLOTH_GROUP_TITLES } from '@/photo/typeListService';
 import type { ApiResult, ClothResult, CutResult } from '@/photo/photoTypes';
 import { readBeauty, readClothSelect, readSize, readType, type BeautyLevels, type SizeList } from './photoParams';
 import { imageAt, readResult, resultFiles, resultKey } from './resultRecord';
@@ -23,6 +24,7 @@ export const INIT_FAILED = '初始化图片错误';
 export const NO_PLAIN_CUT = '证件照制作失败,找不到原图';
 export const CUT_FAILED = '证件照制作失败，';
 export const CLOTH_FAILED = '证件照换装失败，';
+export const NO_CLOTHES_NAME = '不换装';
 /** A dressed photo made for a size or beauty change keeps its overlay this long. */
 export const DRESSED_OVERLAY_MS = 1500;
 /** Each card is 8 rem wide with 1 rem margin. */
@@ -221,6 +223,13 @@ export class EditorState {
 
   isNoClothes(id: string): boolean {
     return this.deps.catalogue.isNoClothes(id);
+  }
+
+  /** What a clothes card is called to a screen reader: "不换装", or the group and the outfit's place in it, "男装3". */
+  clothName(item: ClothEntry): string {
+    if (this.isNoClothes(item.id)) return NO_CLOTHES_NAME;
+    const outfits = this.view.clothList.filter((c) => !this.isNoClothes(c.id));
+    return `${CLOTH_GROUP_TITLES[this.view.clothSelectGroup] ?? ''}${outfits.findIndex((c) => c.id === item.id) + 1}`;
   }
 
   /** Makes the photo again for this size: dressed when the clothes are on, else a plain cut. */

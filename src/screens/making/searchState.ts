@@ -8,6 +8,7 @@ import type { SpecEntry } from '@/photo/catalogueTypes';
 import { search, type TypeListService } from '@/photo/typeListService';
 import { startNewPicture, type NewPictureDeps } from './newPicture';
 
+export const SEARCH_PLACEHOLDER = '搜索规格名称、尺寸';
 export const HOT_SEARCHES = ['一寸', '二寸', '小二寸', '大二寸', '教师资格证', '计算机考试'] as const;
 export const HISTORY_LIMIT = 5;
 /** Stands in for the list whenever it is empty. */

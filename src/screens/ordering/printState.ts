@@ -337,6 +337,11 @@ export class PrintState {
     void this.deps.store.write('hasPost', { ...confirmed });
   }
 
+  /** The select-all box as a screen reader names it: what shows in its area, the total included. */
+  get selectAllName(): string {
+    return `${SELECT_ALL}合计：¥${this.view.allPrice}`;
+  }
+
   /** The `withCloth` text; without a count (opened from the order centre) a sheet holds the usual eight. */
   get withCloth(): string {
     const v = this.view;

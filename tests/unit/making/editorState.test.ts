@@ -224,6 +224,20 @@ describe('panels', () => {
   });
 });
 
+describe('clothes cards are named for screen readers', () => {
+  it.each([
+    [0, ['不换装', '女装1', '女装2']],
+    [1, ['不换装', '男装1', '男装2']],
+    [2, ['不换装', '童装1', '童装2']],
+  ])('group %i: the card without clothes, then the outfits by their place', async (group, names) => {
+    const { editor, view } = await madeEditor();
+    editor.segmentChanged('cloth');
+    editor.handleClothSelection(group);
+    expect(view.clothList.slice(0, 3).map((c) => editor.clothName(c))).toEqual(names);
+    expect(editor.clothName(view.clothList.at(-1)!)).toBe(`${names[1]!.slice(0, 2)}${view.clothList.length - 1}`);
+  });
+});
+
 describe('leaving and coming back', () => {
   it('the next button passes size, clothes, colour and beauty', async () => {
     const { editor, photo, nav } = await madeEditor();

@@ -203,9 +203,11 @@ describe('entries', () => {
     expect(h.view.printList.map((e) => e.isChecked)).toEqual([false, false]);
     expect(h.view.isCheckedAll).toBe(false);
     expect(h.view.allPrice).toBe(0);
+    expect(h.state.selectAllName).toBe('全选 合计：¥0');
     h.state.checkAll();
     expect(h.view.printList.map((e) => e.isChecked)).toEqual([true, true]);
     expect(h.view.allPrice).toBe(25);
+    expect(h.state.selectAllName).toBe('全选 合计：¥25');
 
     // One box unchecked: select-all is off; a tap then checks everything.
     h.state.check(-1, false);

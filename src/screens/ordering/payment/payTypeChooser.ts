@@ -35,6 +35,7 @@ export async function choosePayType(): Promise<PayType | undefined> {
     const modal = await modalController.create({
       component: PayTypeChooser,
       cssClass: 'pay-type-chooser',
+      htmlAttributes: { 'aria-label': CHOOSER_TITLE },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss();
