@@ -186,7 +186,7 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="600">
     <defs><pattern id="s" width="24" height="24" patternUnits="userSpaceOnUse" patternTransform="rotate(30)"><rect width="24" height="24" fill="#f4f4f4"/><rect width="10" height="24" fill="${rgb(RED)}"/></pattern></defs>
     <path d="M 0 600 L 0 420 C 60 380, 150 350, 215 330 L 225 600 Z" fill="url(#s)"/>
-    <rect x="290" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
+    <rect x="255" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
   </svg>`;
   const picture = await sharp(path.join(FIXTURES, 'hopper.jpg')).composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 92 }).toBuffer();
   const cut = await cutPerson(picture, SIZE[0], SIZE[1]);
