@@ -132,6 +132,9 @@ export function decontaminate(rgb: Uint8Array, alpha: Uint8Array, w: number, h: 
   const box = { x0: 0, y0: 0, x1: w, y1: h };
   const bg = weightedMean(rgb, bgW, w, sigma, box);
   const fg = weightedMean(rgb, fgW, w, sigma, box);
+  // A thin soft edge far from solid person (a fringe of the backdrop the model half took) still
+  // leans on the person's colour, from farther off: solved alone, its colour would be blown up.
+  const fgFar = weightedMean(rgb, fgW, w, sigma * 4, box);
   const cb = new Float32Array(3), cf = new Float32Array(3);
   for (let y = 0; y < h; y++) {
     for (let x = 0, p = y * w; x < w; x++, p++) {
@@ -139,7 +142,7 @@ export function decontaminate(rgb: Uint8Array, alpha: Uint8Array, w: number, h: 
       if (a8 < 8 || a8 > 247) continue;
       const a = a8 / 255;
       const hasBg = sample(bg, x, y, cb) > 1e-3;
-      const hasFg = sample(fg, x, y, cf) > 1e-3;
+      const hasFg = sample(fg, x, y, cf) > 1e-3 || sample(fgFar, x, y, cf) > 1e-3;
       const lean = clamp((0.6 - a) / 0.5, 0, 1); // 1 at the thin outer edge
       for (let c = 0; c < 3; c++) {
         const i = rgb[p * 3 + c]!;

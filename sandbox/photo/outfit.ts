@@ -291,6 +291,17 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     blurPlane(oval.v, oval.width, oval.height, soft * 0.6);
   }
 
+  // Where each column's bare skin ends going down from above the neckline: the neck fades into
+  // the laid-in skin over a few rows above that, so no edge shows where the old collar began.
+  const fadeFrom = clamp(Math.round(neckline - necklineSoft * 2), 0, height);
+  const fadeRows = Math.max(2, faceLen * 0.05);
+  const skinEnd = new Float32Array(fb.x1 - fb.x0);
+  for (let x = fb.x0; x < fb.x1; x++) {
+    let y = fadeFrom;
+    while (y < height && alphaIn[y * width + x]! >= 128 && skinOf(y * width + x) > 0.5) y++;
+    skinEnd[x - fb.x0] = y;
+  }
+  smoothEdge(skinEnd, skinEnd.length, 3);
   const rgb = rgbIn.slice();
   const alpha = alphaIn.slice();
   for (let y = y0; y < height; y++) {
@@ -318,7 +329,8 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       const faceHere = at(oval, x, y);
       // Skin below the neckline counts where it is skin all around, not a speck of it in the old collar.
       const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
-      const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) : 0;
+      const fade = y >= fadeFrom && x >= fb.x0 && x < fb.x1 ? step(skinEnd[x - fb.x0]! - y, 0, fadeRows) : 1;
+      const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) * fade : 0;
       const hairAround = hair && alphaIn[p]! > 0 ? at(hairNear, x, y) : 0;
       const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) : 0;
       // Above the neckline the neck is kept whatever it shows (a beard, a chain); below it only its skin.

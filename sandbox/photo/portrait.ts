@@ -108,6 +108,22 @@ export interface Analysis {
   problem: FaceProblem | null;
 }
 
+/**
+ * The middle between the shoulders over a band of rows below where they
+ * begin: one row alone leans towards the higher shoulder. Rows where the
+ * mask meets the picture's side tell nothing of where the body's middle is.
+ */
+function shoulderMiddle(ends: (y: number) => readonly [number, number], from: number, to: number, w: number): number | null {
+  const middles: number[] = [];
+  for (let y = from; y < to; y++) {
+    const [l, r] = ends(y);
+    if (l > 0 && r < w - 1) middles.push((l + r + 1) / 2);
+  }
+  if (middles.length === 0) return null;
+  middles.sort((a, b) => a - b);
+  return middles[middles.length >> 1]!;
+}
+
 /** Crown, neck and shoulders from the mask, around the face the landmarks give. */
 function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number): PersonGeometry & { crownCut: boolean } {
   const faceLen = f.chin[1] - f.forehead[1];
@@ -152,8 +168,7 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
     shoulderWidth = Math.max(shoulderWidth, s);
     if (s > Math.max(neckWidth * 2.2, f.width * 1.6)) {
       shoulderY = y;
-      const [l, r] = ends(y);
-      shoulderCentreX = (l + r + 1) / 2;
+      shoulderCentreX = shoulderMiddle(ends, y, Math.min(h, y + faceLen * 0.3), w) ?? f.centreX;
       break;
     }
   }

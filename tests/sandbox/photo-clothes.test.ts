@@ -61,15 +61,30 @@ function oldClothes(cut: PersonCut): Set<number> {
   return set;
 }
 
-/** Opaque pixels below the chin the outfit leaves open that have the colours of the old clothes. */
-function oldClothesShown(c: Cutout, cut: PersonCut, o: PlacedOutfit, colours: Set<number>): number {
+/**
+ * Opaque pixels below the chin the outfit leaves open that have the colours
+ * of the old clothes. Where the outfit's soft rim lies over a dressed photo,
+ * the colour judged is what lies under the rim (the rim taken out again): a
+ * rim of navy over skin mixes to the grey of a space suit's ring, while old
+ * clothes under it would still show as themselves.
+ */
+function oldClothesShown(c: Cutout, cut: PersonCut, o: PlacedOutfit, colours: Set<number>, dressedIn = false): number {
   const f = cut.geometry.face!;
   const from = Math.ceil(f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.04);
+  const under = new Uint8Array(3);
   let n = 0;
   for (let y = from; y < c.height; y++) {
     for (let x = 0; x < c.width; x++) {
       const p = y * c.width + x;
-      if (c.alpha[p]! >= 180 && outfitAlpha(o, x, y) <= 0.5 && colours.has(bin(c.rgb, p))) n++;
+      const oa = outfitAlpha(o, x, y), pa = c.alpha[p]! / 255;
+      if (pa < 180 / 255 || oa > 0.5) continue;
+      if (dressedIn && oa > 0) {
+        // Composited as outfit · oa + under · (pa − oa), over a total opacity pa.
+        if (pa - oa < 0.3) continue;
+        const q = ((y - o.top >= o.height ? o.height - 1 : y - o.top) * o.width + x - o.left) * 4;
+        for (let k = 0; k < 3; k++) under[k] = Math.min(255, Math.max(0, Math.round((c.rgb[p * 3 + k]! * pa - o.rgba[q + k]! * oa) / (pa - oa))));
+        if (colours.has(bin(under, 0))) n++;
+      } else if (colours.has(bin(c.rgb, p))) n++;
     }
   }
   return n;
@@ -90,7 +105,7 @@ describe.each(CASES)('%s in %s', (photo, outfit) => {
     const colours = oldClothes(cut);
     // They were there to be seen: a turtleneck and a space suit's ring; a uniform, a collar and a bow tie.
     expect(oldClothesShown(cut.cutout, cut, placed, colours)).toBeGreaterThan(1000);
-    expect(oldClothesShown(dressed, cut, placed, colours)).toBeLessThan(SIZE[0] * SIZE[1] * 0.0002);
+    expect(oldClothesShown(dressed, cut, placed, colours, true)).toBeLessThan(SIZE[0] * SIZE[1] * 0.0002);
   });
 
   it('covers from its shoulders to the bottom edge, as wide as it is drawn', () => {
@@ -171,7 +186,7 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="600">
     <defs><pattern id="s" width="24" height="24" patternUnits="userSpaceOnUse" patternTransform="rotate(30)"><rect width="24" height="24" fill="#f4f4f4"/><rect width="10" height="24" fill="${rgb(RED)}"/></pattern></defs>
     <path d="M 0 600 L 0 420 C 60 380, 150 350, 215 330 L 225 600 Z" fill="url(#s)"/>
-    <rect x="290" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
+    <rect x="255" y="360" width="56" height="90" rx="10" fill="${rgb(GLASS)}"/>
   </svg>`;
   const picture = await sharp(path.join(FIXTURES, 'hopper.jpg')).composite([{ input: Buffer.from(svg) }]).jpeg({ quality: 92 }).toBuffer();
   const cut = await cutPerson(picture, SIZE[0], SIZE[1]);

@@ -9,6 +9,7 @@ import { onBackground, printSheet, sheetLayout, withWatermark, watermarkLayer } 
 import { dress, placeOutfit } from '../../sandbox/photo/outfit';
 import type { Cutout, RgbImage } from '../../sandbox/photo/image';
 import { lacksPicture, solidPerson } from '../../sandbox/photo/checks';
+import { decontaminate } from '../../sandbox/photo/matte';
 import type { FaceLandmarks } from '../../sandbox/photo/face';
 import { DRAWN_HEAD, OUTFIT_COLOUR, outfitPng, portraitJpeg, WALL } from './photoFixtures';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -306,5 +307,28 @@ describe('the cut-out photo', () => {
     expect(skinWeight(face[0]!, face[1]!, face[2]!)).toBeGreaterThan(0.8);
     const neck = px(dressed, g.centreX, g.neckY + 2);
     expect(skinWeight(neck[0]!, neck[1]!, neck[2]!)).toBeGreaterThan(0.5);
+  });
+});
+
+describe('edge colours', () => {
+  it('a thin soft band of the backdrop far from solid person is not blown up to a glaring colour', () => {
+    // A navy backdrop with a gold fringe the matte half took (alpha 0.1–0.4), solid dark hair 14 px off.
+    const w = 120, h = 40;
+    const rgb = new Uint8Array(w * h * 3), alpha = new Uint8Array(w * h);
+    const colourAt = (x: number): [number, number, number, number] =>
+      x < 40 ? [20, 20, 80, 0] : x < 46 ? [200, 170, 60, Math.round(25 + (x - 40) * 14)] : x < 60 ? [20, 20, 80, 0] : [25, 15, 12, 255];
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const [r, g, b, a] = colourAt(x);
+        rgb.set([r, g, b], (y * w + x) * 3);
+        alpha[y * w + x] = a;
+      }
+    }
+    const out = decontaminate(rgb, alpha, w, h);
+    for (let x = 40; x < 46; x++) {
+      const p = (20 * w + x) * 3;
+      // Never brighter than what the picture itself shows there.
+      for (let c = 0; c < 3; c++) expect(out[p + c]!, `${x}: channel ${c}`).toBeLessThanOrEqual(rgb[p + c]! + 1);
+    }
   });
 });

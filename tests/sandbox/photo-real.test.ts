@@ -123,11 +123,20 @@ describe('beauty on her face', () => {
   it('slimming narrows the face at the jaw, more with a higher level, and leaves the eyes where they were', async () => {
     // Jaw corner to jaw corner, and lower down towards the chin.
     const jaw = (m: [number, number][]) => dist(m, 172, 397) + dist(m, 136, 365);
-    const [none, half, full] = await Promise.all([0, 0.5, 1].map((slim) => meshOf(withLevels({ slim }))));
-    expect(jaw(half!)).toBeLessThan(jaw(none!) * 0.985);
-    expect(jaw(full!)).toBeLessThan(jaw(half!) * 0.985);
-    expect(jaw(full!)).toBeLessThan(jaw(none!) * 0.95);
-    expect(Math.abs(dist(full!, 468, 473) - dist(none!, 468, 473))).toBeLessThan(dist(none!, 468, 473) * 0.02);
+    // As for the eyes below: the mesh found again moves by a few per cent from one cut to the next.
+    const cuts = [cut, await cutPerson(astronaut, 480, 640), await cutPerson(astronaut, 413, 579)];
+    const narrowing = { half: 0, full: 0, fullOverHalf: 0, eyes: 0 };
+    for (const c of cuts) {
+      const [none, half, full] = await Promise.all([0, 0.5, 1].map((slim) => meshOf(applyBeauty(c.cutout, c.geometry, { ...NO_BEAUTY, slim }))));
+      narrowing.half += jaw(half!) / jaw(none!) / cuts.length;
+      narrowing.full += jaw(full!) / jaw(none!) / cuts.length;
+      narrowing.fullOverHalf += jaw(full!) / jaw(half!) / cuts.length;
+      narrowing.eyes += Math.abs(dist(full!, 468, 473) / dist(none!, 468, 473) - 1) / cuts.length;
+    }
+    expect(narrowing.half).toBeLessThan(0.985);
+    expect(narrowing.fullOverHalf).toBeLessThan(0.985);
+    expect(narrowing.full).toBeLessThan(0.95);
+    expect(narrowing.eyes).toBeLessThan(0.02);
   });
 
   it('eye enlarging makes the chosen eye larger, more with a higher level, and not the other', async () => {
