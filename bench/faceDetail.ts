@@ -2,9 +2,11 @@
  * How sharp an ID photo's face is: the mean square of the brightness's
  * Laplacian (its high-frequency energy) over the face, which the framing
  * puts between the crown at 8 % and the chin at 71.5 % of the height, centred.
- * Photos are made by the print-layout service (no watermark, no beauty).
+ * Photos are made as the print-layout service makes them (no watermark, no beauty).
  */
 import sharp from 'sharp';
+import { encodeJpeg, mmToPx, onBackground } from '../sandbox/photo/compose';
+import { cutPerson } from '../sandbox/photo/portrait';
 
 /** The box of eyes, nose and mouth, as fractions of the photo. */
 const FACE = { left: 0.32, right: 0.68, top: 0.25, bottom: 0.66 };
@@ -27,24 +29,12 @@ export async function faceDetail(jpeg: Buffer): Promise<number> {
   return sum / n;
 }
 
-/** The final ID photo the print-layout service makes of `picture` at `mm` (width, height), on white. */
-export async function idPhoto(printHost: string, apiKey: string, picture: Buffer, [mmWidth, mmHeight]: readonly [number, number]): Promise<Buffer> {
-  const res = await fetch(`${printHost}/api/v1/idphoto/printLayout`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', APIKEY: apiKey },
-    body: JSON.stringify({
-      base64: picture.toString('base64'),
-      bgColor: 'FFFFFF',
-      bgColor2: 'FFFFFF',
-      dpi: 300,
-      mmWidth,
-      mmHeight,
-      printMmWidth: 0,
-      printMmHeight: 0,
-      printBgColor: 'FFFFFF',
-    }),
-  });
-  const answer = (await res.json()) as { code: number; error?: string; data?: { idPhotoImage: string } };
-  if (answer.code !== 0 || !answer.data) throw new Error(`print layout: ${answer.error ?? answer.code}`);
-  return Buffer.from(await (await fetch(answer.data.idPhotoImage)).arrayBuffer());
+/**
+ * The final ID photo of `picture` at `mm` (width, height) on white, made with
+ * the print-layout service's own steps in this process: the service itself
+ * makes photos only of pictures a paid order's set was made from.
+ */
+export async function idPhoto(picture: Buffer, [mmWidth, mmHeight]: readonly [number, number]): Promise<Buffer> {
+  const { cutout } = await cutPerson(picture, mmToPx(mmWidth), mmToPx(mmHeight));
+  return encodeJpeg(onBackground(cutout, { start: 0xffffff, end: 0xffffff }), 92);
 }

@@ -198,8 +198,8 @@ try {
     for (const { picture, sent } of pictures) {
       const line = [];
       for (const [name, mm] of sizes) {
-        const whole = await faceDetail(await idPhoto(host(PORTS.print), PRINT_KEY, picture.jpeg, mm));
-        const small = await faceDetail(await idPhoto(host(PORTS.print), PRINT_KEY, sent, mm));
+        const whole = await faceDetail(await idPhoto(picture.jpeg, mm));
+        const small = await faceDetail(await idPhoto(sent, mm));
         line.push(`${name} ${whole.toFixed(0)} → ${small.toFixed(0)} (${((100 * small) / whole).toFixed(0)} %)`);
       }
       console.log(`face detail of the photos made from the whole ${picture.name} → from the one sent: ${line.join(', ')}`);
