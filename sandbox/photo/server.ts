@@ -103,30 +103,36 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   const sweeper = store.keepFor(config.photoRetentionHours * 3600_000);
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // A large body leaves tens of MB of garbage behind (its text, the images made of it).
+  // A large body leaves tens of MB of garbage behind (its bytes, the images made of it).
+  // Collected once no large request is in hand: a full collection pauses every server of the process.
   let collecting: NodeJS.Timeout | null = null;
+  let largeInHand = 0;
   const collectSoon = () => {
     collecting ??= setTimeout(() => {
       collecting = null;
-      collectGarbage();
+      if (largeInHand === 0) collectGarbage();
     }, 200).unref();
   };
   app.addHook('onClose', async () => collecting && clearTimeout(collecting));
   type Req = { raw: object; headers: Record<string, string | string[] | undefined> };
   const isLarge = (req: Req) => Number(req.headers['content-length']) >= LARGE_BODY;
-  app.addHook('onResponse', async (req) => {
-    if (isLarge(req)) collectSoon();
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLarge(req)) return;
+    largeInHand++;
+    // Also when the client goes away before the answer.
+    reply.raw.once('close', () => {
+      largeInHand--;
+      collectSoon();
+    });
   });
   /** The body is no longer held as text: the next upload may be read. */
-  const decoded = (req: Req) => {
-    bodyDecoded(req);
-    if (isLarge(req)) collectSoon();
-  };
+  const decoded = (req: Req) => bodyDecoded(req);
 
   /** `file`: the reference of an earlier upload, or the bytes of base64 image text (null when it is not base64). The text is dropped from the body once read. */
   function fileField(body: Body, req: Req): { ref: string } | { bytes: Buffer | null } {
     const read = readFiles.get(req.raw);
     if (read) {
+      decoded(req);
       if (read.length > MAX_FILE_TEXT) throw new Refusal(506, '图片格式错误：图片过大');
       return { bytes: read.bytes && Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength) };
     }
