@@ -21,15 +21,20 @@ export type BodyRead = { fallback: true } | { body: unknown; file?: ReadFile };
 export type BodyReply = BodyRead & { id: number };
 
 const ENTRY = new URL('./bodyWorker.mjs', import.meta.url);
+/** Idle this long, the worker stops: a thread and its heap are tens of MB kept for nothing. */
+const IDLE_MS = 1000;
 
 export class BodyReader {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, (read: { body: unknown; file?: ReadFile } | null) => void>();
   private nextId = 1;
+  private idle: NodeJS.Timeout | null = null;
 
   /** The body read in the worker, or null when it must be read on this thread. */
   read(data: Buffer): Promise<{ body: unknown; file?: ReadFile } | null> {
     const id = this.nextId++;
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       this.start().postMessage({ id, data } satisfies BodyRequest);
@@ -37,6 +42,8 @@ export class BodyReader {
   }
 
   close(): Promise<number> | undefined {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const w = this.worker;
     this.worker = null;
     return w?.terminate();
@@ -50,6 +57,7 @@ export class BodyReader {
       const done = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       done?.('fallback' in reply ? null : reply);
+      if (this.waiting.size === 0) (this.idle = setTimeout(() => void this.close(), IDLE_MS)).unref();
     });
     // A lost worker leaves its bodies to this thread; the next body starts a new one.
     const lost = () => {

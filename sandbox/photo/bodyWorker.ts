@@ -5,6 +5,7 @@
  */
 import { parentPort } from 'node:worker_threads';
 import { decodeBase64Picture } from './base64Picture';
+import { collectGarbage } from '../shared/gc';
 import type { BodyRead, BodyRequest } from './bodyReader';
 
 const port = parentPort!;
@@ -36,4 +37,6 @@ port.on('message', ({ id, data }: BodyRequest) => {
   // Only a buffer of its own moves across; a small one may share Node's pool with others.
   if (file?.bytes && (file.bytes.byteOffset !== 0 || file.bytes.buffer.byteLength !== file.bytes.byteLength)) file.bytes = new Uint8Array(file.bytes);
   port.postMessage(reply, file?.bytes ? [file.bytes.buffer as ArrayBuffer] : []);
+  // The body's text is garbage now; this thread holds nothing else, so collecting it costs little.
+  collectGarbage();
 });
