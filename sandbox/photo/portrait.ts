@@ -1,10 +1,8 @@
 /**
  * From an uploaded picture to the person cut out at the photo's exact size.
- * A JPEG is decoded once, shrunk while decoding (libjpeg scales by 1/2, 1/4,
- * 1/8 at little cost; reading the entropy-coded data is what a decode costs):
- * the work copy and, when it holds enough detail, the crop are taken from that.
- * Other pictures, and crops that need more, are decoded again just for the
- * crop. The full-resolution picture is never held as pixels.
+ * The picture is decoded twice at reduced size (sharp shrinks JPEGs while
+ * decoding): once small for finding the face and the person, once just the
+ * crop at the output size. The full-resolution picture is never held as pixels.
  */
 import sharp from 'sharp';
 import { bilinear, clamp, type Cutout, type RgbImage } from './image';
@@ -69,20 +67,6 @@ function upright(bytes: Buffer, info: PictureInfo): sharp.Sharp {
   return info.hasAlpha ? s.flatten({ background: '#ffffff' }) : s;
 }
 
-const rawImage = (img: RgbImage) => sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } });
-
-/**
- * The picture as a JPEG decoder shrinks it on the way to the work copy (the
- * scale sharp itself would decode at), or null when nothing is shrunk while
- * decoding. Every smaller copy is then a resize of these pixels.
- */
-async function shrunkOnLoad(bytes: Buffer, info: PictureInfo): Promise<RgbImage | null> {
-  const ratio = Math.max(info.width, info.height) / WORK_SIZE;
-  const f = ratio >= 8 ? 8 : ratio >= 4 ? 4 : ratio >= 2 ? 2 : 1;
-  if (info.format !== 'jpeg' || f === 1) return null;
-  return toRgb(upright(bytes, info).resize(Math.floor(info.width / f), Math.floor(info.height / f), { fit: 'fill' }));
-}
-
 async function toRgb(s: sharp.Sharp): Promise<RgbImage> {
   try {
     const { data, info } = await s.toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -99,8 +83,6 @@ export interface Analysis {
   info: PictureInfo;
   /** The work copy: the picture at 640 px on its long side. */
   picture: RgbImage;
-  /** The picture as decoded for the work copy when larger than it (a JPEG shrunk while decoding); crops that need no more detail come from it. */
-  decoded: RgbImage | null;
   /** The turn that levels the eye line; everything below is on its upright canvas ("work pixels"). */
   turn: Turn;
   /** Person probability, and the person's mask (1 person, 0 background). */
@@ -207,8 +189,7 @@ function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FacePro
 
 export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait'): Promise<Analysis> {
   const info = await inspectPicture(bytes);
-  const decoded = await shrunkOnLoad(bytes, info);
-  const picture = await toRgb((decoded ? rawImage(decoded) : upright(bytes, info)).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
+  const picture = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
   const portrait = framing === 'portrait';
   const chosen = chooseFace(await findFaces(picture), picture.width, picture.height, portrait);
   const found = 'face' in chosen ? landmarks(chosen.face) : null;
@@ -218,7 +199,7 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const face = found && portrait ? turnLandmarks(found, turn) : null;
   const { width: w, height: h } = turn;
   // A refused picture needs no person found.
-  if (problem) return { info, picture, decoded, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
+  if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
   const { prob, modelPx } = await personProbability(picture, turn, face);
   const mask = new Uint8Array(w * h);
   for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
@@ -231,7 +212,7 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   } else if (found && !portrait) {
     geometry = measurePerson(mask, w, h);
   }
-  return { info, picture, decoded, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
+  return { info, picture, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
 }
 
 /** The work copy turned upright, pixel for pixel under the analysis' mask. */
@@ -309,8 +290,7 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   const ix0 = clamp(Math.floor(Math.min(...corners.map((c) => c[0])) - 2), 0, sw), iy0 = clamp(Math.floor(Math.min(...corners.map((c) => c[1])) - 2), 0, sh);
   const ix1 = clamp(Math.ceil(Math.max(...corners.map((c) => c[0])) + 2), 0, sw), iy1 = clamp(Math.ceil(Math.max(...corners.map((c) => c[1])) + 2), 0, sh);
   if (ix1 - ix0 < 1 || iy1 - iy0 < 1) throw new PictureError(507, REFUSAL.shortPicture);
-  const source = a.decoded && sw <= a.decoded.width && sh <= a.decoded.height ? rawImage(a.decoded) : upright(bytes, info);
-  const inner = await toRgb(source.resize(sw, sh, { fit: 'fill' }).extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 }));
+  const inner = await toRgb(upright(bytes, info).resize(sw, sh, { fit: 'fill' }).extract({ left: ix0, top: iy0, width: ix1 - ix0, height: iy1 - iy0 }));
   const { rgb, outside } = sampleUpright(inner, ix0, iy0, turn, k, left, top, width, height, sw, sh);
 
   const face = g.face ? mapLandmarks(g.face, k, left, top) : null;
