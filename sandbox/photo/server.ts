@@ -15,6 +15,7 @@ import { ROOT, type SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { outfitFile } from './outfit';
 import { sharedAdmission } from './admission';
+import { BodyReader, type ReadFile } from './bodyReader';
 import { PoolBusy, sharedPool } from './pool';
 import { decodeBase64Picture, inspectPicture, PictureError } from './portrait';
 import {
@@ -47,6 +48,7 @@ export interface PhotoServerOptions {
 }
 
 const LARGE_BODY = 4 * 1024 * 1024;
+const NOT_BASE64 = '图片格式错误：file 不是 base64 编码的图片';
 
 function toRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
@@ -73,6 +75,21 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     upload: config.uploadLimits,
     admission: { enter: () => admission.enter(), refuse: (reply) => reply.status(200).send(refusalBody(new Refusal(507, BUSY_TEXT), true)) },
   });
+  // Large JSON bodies are read in a worker; the rest, and whatever it leaves, by Fastify's own parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const bodyReader = new BodyReader();
+  const readFiles = new WeakMap<object, ReadFile>();
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, data, done) => {
+    const buf = data as Buffer;
+    if (buf.length < LARGE_BODY) return jsonParser(req, buf.toString('utf8'), done);
+    void bodyReader.read(buf).then((read) => {
+      if (!read) return jsonParser(req, buf.toString('utf8'), done);
+      if (read.file) readFiles.set(req.raw, read.file);
+      done(null, read.body);
+    });
+  });
+  app.addHook('onClose', async () => void (await bodyReader.close()));
   const store = new PhotoStore(config.dataDir, db, config.photoPublicUrl);
   await store.init();
   const clothDir = options.clothDir ?? path.join(ROOT, 'public', 'assets', 'cloth');
@@ -86,36 +103,54 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   const sweeper = store.keepFor(config.photoRetentionHours * 3600_000);
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // A large body leaves tens of MB of garbage behind (its text, the images made of it).
+  // A large body leaves tens of MB of garbage behind (its bytes, the images made of it).
+  // Collected once no large request is in hand: a full collection pauses every server of the process.
   let collecting: NodeJS.Timeout | null = null;
+  let largeInHand = 0;
   const collectSoon = () => {
     collecting ??= setTimeout(() => {
       collecting = null;
-      collectGarbage();
+      if (largeInHand === 0) collectGarbage();
     }, 200).unref();
   };
   app.addHook('onClose', async () => collecting && clearTimeout(collecting));
   type Req = { raw: object; headers: Record<string, string | string[] | undefined> };
   const isLarge = (req: Req) => Number(req.headers['content-length']) >= LARGE_BODY;
-  app.addHook('onResponse', async (req) => {
-    if (isLarge(req)) collectSoon();
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLarge(req)) return;
+    largeInHand++;
+    // Also when the client goes away before the answer.
+    reply.raw.once('close', () => {
+      largeInHand--;
+      collectSoon();
+    });
   });
   /** The body is no longer held as text: the next upload may be read. */
-  const decoded = (req: Req) => {
-    bodyDecoded(req);
-    if (isLarge(req)) collectSoon();
-  };
+  const decoded = (req: Req) => bodyDecoded(req);
 
-  /** The picture from `file`: base64 image text, or the reference of an earlier upload. The text is dropped from the body once read. */
-  async function pictureFrom(body: Body, req: Req): Promise<{ bytes: Buffer; source: string }> {
+  /** `file`: the reference of an earlier upload, or the bytes of base64 image text (null when it is not base64). The text is dropped from the body once read. */
+  function fileField(body: Body, req: Req): { ref: string } | { bytes: Buffer | null } {
+    const read = readFiles.get(req.raw);
+    if (read) {
+      decoded(req);
+      if (read.length > MAX_FILE_TEXT) throw new Refusal(506, '图片格式错误：图片过大');
+      return { bytes: read.bytes && Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength) };
+    }
     const text = textField(body, 'file', MAX_FILE_TEXT);
     delete body.file;
-    if (text.startsWith('src_')) return { bytes: await sourceOf(text, 'file'), source: text };
+    if (text.startsWith('src_')) return { ref: text };
     const bytes = decodeBase64Picture(text);
     decoded(req);
-    if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
-    await inspectPicture(bytes);
-    return { bytes, source: await store.saveSource(bytes) };
+    return { bytes };
+  }
+
+  /** The picture from `file`, checked, with the reference it is kept under. */
+  async function pictureFrom(body: Body, req: Req): Promise<{ bytes: Buffer; source: string }> {
+    const file = fileField(body, req);
+    if ('ref' in file) return { bytes: await sourceOf(file.ref, 'file'), source: file.ref };
+    if (!file.bytes) throw new Refusal(506, NOT_BASE64);
+    await inspectPicture(file.bytes);
+    return { bytes: file.bytes, source: await store.saveSource(file.bytes) };
   }
 
   async function sourceOf(ref: string, field: string): Promise<Buffer> {
@@ -217,11 +252,9 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           checkKey(body, config.keys.env);
           const switches: Record<string, number | undefined> = {};
           for (const f of ['facepose', 'eyegaze', 'eyeskew', 'shoulderskew', 'darkillum', 'unbalanceillum', 'bfsimilarity']) switches[f] = optionalNumber(body, f);
-          const text = textField(body, 'file', MAX_FILE_TEXT);
-          delete body.file;
-          const bytes = text.startsWith('src_') ? await sourceOf(text, 'file') : decodeBase64Picture(text);
-          decoded(req);
-          if (!bytes) throw new Refusal(506, '图片格式错误：file 不是 base64 编码的图片');
+          const file = fileField(body, req);
+          const bytes = 'ref' in file ? await sourceOf(file.ref, 'file') : file.bytes;
+          if (!bytes) throw new Refusal(506, NOT_BASE64);
           await inspectPicture(bytes);
           return { result: await pool.run('environment', [bytes, switches], [bytes]) };
         }),

@@ -16,8 +16,10 @@ export type ReplyMessage = ({ id: number; value: unknown } | { id: number; error
   retire?: boolean;
 };
 
-/** Inputs this large leave garbage worth collecting at once. */
+/** Inputs this large leave garbage worth collecting once the worker is idle. */
 const LARGE_INPUT = 4 * 1024 * 1024;
+/** Idle this long after a large input, the worker collects its garbage; a full collection between jobs of a burst would slow every one. */
+const IDLE_COLLECT_MS = 100;
 /** Heap plus memory outside it (the models' WebAssembly memory, pixel buffers) past which a worker is replaced. */
 const MAX_WORKER_BYTES = 400 * 1024 * 1024;
 /** Jobs after which a worker is replaced anyway, so nothing it keeps can grow for ever. */
@@ -29,14 +31,33 @@ const port = parentPort!;
 // Loading starts at once, so the first picture waits less.
 void loadVision().catch(() => undefined);
 
+let idleCollect: NodeJS.Timeout | null = null;
+
+function used(): number {
+  const { heapTotal, external } = process.memoryUsage();
+  return heapTotal + external;
+}
+
+/** Past the bound only when still past it with the garbage collected. */
+function overgrown(): boolean {
+  if (used() <= MAX_WORKER_BYTES) return false;
+  collectGarbage();
+  return used() > MAX_WORKER_BYTES;
+}
+
 function reply(job: JobMessage, msg: ReplyMessage, large: boolean): void {
   job.args = [];
-  if (large) collectGarbage();
-  const { heapTotal, external } = process.memoryUsage();
-  port.postMessage({ ...msg, ...(++jobsDone >= MAX_JOBS || heapTotal + external > MAX_WORKER_BYTES ? { retire: true } : {}) } satisfies ReplyMessage);
+  if (large)
+    idleCollect ??= setTimeout(() => {
+      idleCollect = null;
+      collectGarbage();
+    }, IDLE_COLLECT_MS);
+  port.postMessage({ ...msg, ...(++jobsDone >= MAX_JOBS || overgrown() ? { retire: true } : {}) } satisfies ReplyMessage);
 }
 
 port.on('message', (msg: JobMessage) => {
+  if (idleCollect) clearTimeout(idleCollect);
+  idleCollect = null;
   const run = jobs[msg.kind] as (...args: unknown[]) => Promise<unknown>;
   const large = msg.args.some((a) => a instanceof Uint8Array && a.byteLength >= LARGE_INPUT);
   run(...msg.args).then(

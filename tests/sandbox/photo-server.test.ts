@@ -189,6 +189,38 @@ describe('refusals', () => {
     expect(answer.result).toBe(answer.error);
   });
 
+  // Bodies past a few MB are read off the main thread; they must be answered as small ones are.
+  const pad = 'x'.repeat(5 * 1024 * 1024);
+  it.each([
+    ['a picture', () => cutBody()],
+    ['a wrong key', () => cutBody({ app_key: 'nope' })],
+    ['a picture that is not base64', () => cutBody({ file: '%%% not base64 %%%' })],
+    ['a picture that is not an image', () => cutBody({ file: Buffer.from('just some text, not a photo').toString('base64') })],
+    ['a picture given as a number', () => cutBody({ file: 5 })],
+    ['an unknown source_file', () => cutBody({ file: `src_${'0'.repeat(32)}` })],
+    ['a key that names a prototype', () => ({ ...cutBody(), constructor: { prototype: { x: 1 } } })],
+    ['a body that is a list', () => [cutBody()]],
+  ])('a large body with %s is answered as a small one', async (_case, make) => {
+    // Made when the test runs: the picture is read before all tests.
+    const body = make();
+    const small = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    const padded = Array.isArray(body) ? [...body, pad] : { ...body, pad };
+    const large = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(padded) });
+    const fields = (r: typeof small) => {
+      const { code, error, result } = r.json() as Answer & { result?: unknown };
+      return { status: r.statusCode, code, error, result: code === 200 ? 'made' : result };
+    };
+    expect(fields(large)).toEqual(fields(small));
+  });
+
+  it('a large body cut short, or naming __proto__, is refused as a small one is', async () => {
+    for (const payload of [`{"pad":"${pad}","file":`, `{"pad":"${pad}","__proto__":{"x":1}}`]) {
+      const res = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 400, error: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    }
+  });
+
   it('a body that is not JSON is answered with JSON code 400', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: '{"file": ' });
     expect(res.statusCode).toBe(400);
