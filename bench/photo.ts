@@ -91,8 +91,13 @@ let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
 
 const cutUrl = `${host(PORTS.photo)}/api/cut_check_pic`;
+// Each request body is made once: forty phones each send their own, but one
+// bench process writing forty 9 MB bodies at once would measure itself.
+const bodies = new Map<string, Uint8Array<ArrayBuffer>>();
 async function cut(file: string, spec = '1'): Promise<number> {
-  const body = JSON.stringify({ file, app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON });
+  const key = `${spec}:${file}`;
+  let body = bodies.get(key);
+  if (!body) bodies.set(key, (body = new TextEncoder().encode(JSON.stringify({ file, app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON }))));
   const t = performance.now();
   const res = await fetch(cutUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const answer = (await res.json()) as { code: number; error?: string };

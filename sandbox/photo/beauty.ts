@@ -1,7 +1,7 @@
 /** Portrait retouching on the cut-out person: lighter, smoother skin, a slimmer face, larger eyes. */
 import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type SmoothRgb } from './image';
 import type { FaceLandmarks, Point } from './face';
-import { fillPolygon, learnSkin, redness, skinHue, skinLikeness } from './skin';
+import { fillPolygon, learnSkin, redness, skinHue, skinLikeness, type SkinModel } from './skin';
 import type { PersonGeometry } from './frame';
 
 /** Strengths 0..1. */
@@ -35,17 +35,12 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
     const f = g.face;
     const skin = f ? learnSkin(cut, f) : null;
     if (f && skin) {
-      const tone: SkinTone = {
-        skin: (r, gr, b) => skinLikeness(skin, r, gr, b),
-        hue: (r, gr, b) => skinHue(skin, r, gr, b),
-        lip: (r, gr, b) => redness(skin, r, gr, b),
-        // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
-        shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45,
-      };
+      // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
+      const tone: SkinTone = { model: skin, shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45 };
       const box = faceBox(g, cut.width, cut.height);
       retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
     }
-    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
+    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN);
   }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
@@ -73,7 +68,7 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, { skin: skinWeight, hue: skinWeight, lip: () => 0, shadowsFrom: 0 });
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, ANY_SKIN);
   }
   return out;
 }
@@ -135,7 +130,7 @@ function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Floa
   const [mx, my] = at([eyeMid[0] + (f.chin[0] - eyeMid[0]) * 0.6, eyeMid[1] + (f.chin[1] - eyeMid[1]) * 0.6]);
   paintEllipse(keep, width, height, { x: mx, y: my, rx: across * 0.6, ry: Math.max(across * 0.26, faceLen * 0.08), angle }, 1);
   blurPlane(keep, width, height, Math.max(1, f.width * 0.04));
-  for (let i = 0; i < area.length; i++) area[i]! *= 1 - Math.min(1, keep[i]! * 2.2);
+  keepOut(area, keep);
   // Where the lips are is known only roughly (a smile lifts their corners): round the mouth it is
   // also their redness that keeps them out.
   const mouth = new Float32Array(width * height);
@@ -144,15 +139,29 @@ function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Floa
   return { area, mouth };
 }
 
-/** How skin-like a colour is, and how much it has skin's hue (shadowed skin has it, skin-coloured or not). */
+/** Takes out of the area what is to be kept untouched, and a margin round it. */
+function keepOut(area: Float32Array, keep: Float32Array): void {
+  for (let i = 0; i < area.length; i++) area[i]! *= 1 - Math.min(1, keep[i]! * 2.2);
+}
+
+/** Whose skin is retouched: a face's own, or (with no one face) any colour in the broad skin band. */
 interface SkinTone {
-  skin: (r: number, g: number, b: number) => number;
-  hue: (r: number, g: number, b: number) => number;
-  /** How much redder than the skin a colour is, as lips are. */
-  lip: (r: number, g: number, b: number) => number;
+  model: SkinModel | null;
   /** The row from which shadows of skin's hue are lifted with the skin. */
   shadowsFrom: number;
 }
+
+const ANY_SKIN: SkinTone = Object.freeze({ model: null, shadowsFrom: 0 });
+
+// The retouch calls these for every pixel: plain functions of the tone, so
+// V8 keeps their optimised code from one photo to the next (closures made
+// per photo would be compiled again each time).
+/** How skin-like a colour is. */
+const toneSkin = (t: SkinTone, r: number, g: number, b: number) => (t.model ? skinLikeness(t.model, r, g, b) : skinWeight(r, g, b));
+/** How much a colour has skin's hue (shadowed skin has it, skin-coloured or not). */
+const toneHue = (t: SkinTone, r: number, g: number, b: number) => (t.model ? skinHue(t.model, r, g, b) : skinWeight(r, g, b));
+/** How much redder than the skin a colour is, as lips are. */
+const toneLip = (t: SkinTone, r: number, g: number, b: number) => (t.model ? redness(t.model, r, g, b) : 0);
 
 function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
   const { width, rgb, alpha } = cut;
@@ -161,7 +170,7 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
   const skin = new Float32Array(width * cut.height);
   for (let y = box.y0; y < box.y1; y++) {
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
-      if (alpha[p]! > 0) skin[p] = tone.skin(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!);
+      if (alpha[p]! > 0) skin[p] = toneSkin(tone, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!);
     }
   }
   const weight = new Float32Array(width * cut.height);
@@ -179,7 +188,7 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
       const a = alpha[p]! / 255;
       const i = (y - box.y0) * bw + x - box.x0;
-      const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * tone.lip(rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
+      const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * toneLip(tone, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
       if (inside <= 0.01) continue;
       const q = p * 3;
       let r = rgb[q]!, gr = rgb[q + 1]!, b = rgb[q + 2]!;
@@ -191,8 +200,8 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
         // Whitening follows the skin around a pixel, judged on the smoothed colour so that neighbours
         // brighten alike, and reaches a shadow or a crease in the skin so that it does not stay behind
         // as a dark patch; the pixel's own colour keeps out what is not skin (a frame, grey hair, a collar).
-        const likeSkin = around > 0.05 ? Math.min(tone.skin(c[0]!, c[1]!, c[2]!), clamp((own - 0.2) / 0.3, 0, 1)) : own;
-        const hue = likeSkin >= 0.99 || shadows === 0 ? 0 : shadows * tone.hue(r, gr, b);
+        const likeSkin = around > 0.05 ? Math.min(toneSkin(tone, c[0]!, c[1]!, c[2]!), clamp((own - 0.2) / 0.3, 0, 1)) : own;
+        const hue = likeSkin >= 0.99 || shadows === 0 ? 0 : shadows * toneHue(tone, r, gr, b);
         w = inside * Math.min(1, sample(broad, x, y, local) * 1.6) * Math.max(likeSkin, hue);
       }
       if (s <= 0.01 && w <= 0.01) continue;
@@ -221,15 +230,25 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
 /** ln(1 − v / 255) for each level, held finite at white. */
 const LN_REST = Float32Array.from({ length: 256 }, (_, v) => Math.log(Math.max(1 - v / 255, 1 / 512)));
 
-/** Resamples colour and alpha through a mapping from output pixel to source position. */
-function warp(cut: Cutout, box: Box, map: (x: number, y: number, out: Float64Array) => boolean): Cutout {
+/** Where each output pixel of a warp is read from. */
+interface Mapping {
+  /** Puts the source position of output pixel (x, y) in `out`; false where the pixel stays as it is. */
+  sourceOf(x: number, y: number, out: Float64Array): boolean;
+}
+
+/**
+ * Resamples colour and alpha through a mapping from output pixel to source
+ * position. The mappings are classes, not closures made per photo: V8 keeps
+ * their optimised code from one photo to the next.
+ */
+function warp(cut: Cutout, box: Box, map: Mapping): Cutout {
   const { width, height, rgb, alpha } = cut;
   const nrgb = rgb.slice();
   const nalpha = alpha.slice();
   const src = new Float64Array(2);
   for (let y = Math.max(0, box.y0); y < Math.min(height, box.y1); y++) {
     for (let x = Math.max(0, box.x0); x < Math.min(width, box.x1); x++) {
-      if (!map(x, y, src)) continue;
+      if (!map.sourceOf(x, y, src)) continue;
       const sx = clamp(src[0]!, 0, width - 1), sy = clamp(src[1]!, 0, height - 1);
       const xa = Math.floor(sx), ya = Math.floor(sy);
       const xb = Math.min(xa + 1, width - 1), yb = Math.min(ya + 1, height - 1);
@@ -261,45 +280,62 @@ function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
   const reach = f.width * 0.3;
   const most = f.width * SLIM_MAX * level;
-  /** The jaw line's x on one side at row y (its end points held beyond them). */
-  const jawX = (side: Point[], y: number) => {
-    if (y <= side[0]![1]) return side[0]![0];
-    for (let i = 1; i < side.length; i++) {
-      const [x0, y0] = side[i - 1]!, [x1, y1] = side[i]!;
-      if (y <= y1) return y1 > y0 ? x0 + ((y - y0) / (y1 - y0)) * (x1 - x0) : x1;
-    }
-    return side[side.length - 1]![0];
-  };
   const box = {
     x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) - reach),
     x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) + reach),
     y0: Math.floor(top),
     y1: Math.ceil(bottom),
   };
-  let row = -1;
-  const lines = [0, 0], shifts = [0, 0];
-  return warp(cut, box, (x, y, out) => {
-    if (y !== row) {
-      row = y;
+  return warp(cut, box, new JawPull(sides, top, bottom, reach, most, f.centreX));
+}
+
+/** The jaw line's x on one side at row y (its end points held beyond them). */
+function jawX(side: Point[], y: number): number {
+  if (y <= side[0]![1]) return side[0]![0];
+  for (let i = 1; i < side.length; i++) {
+    const [x0, y0] = side[i - 1]!, [x1, y1] = side[i]!;
+    if (y <= y1) return y1 > y0 ? x0 + ((y - y0) / (y1 - y0)) * (x1 - x0) : x1;
+  }
+  return side[side.length - 1]![0];
+}
+
+/** The pull of slimFace, worked out row by row. */
+class JawPull implements Mapping {
+  private row = -1;
+  private readonly lines = [0, 0];
+  private readonly shifts = [0, 0];
+
+  constructor(
+    private readonly sides: Point[][],
+    private readonly top: number,
+    private readonly bottom: number,
+    private readonly reach: number,
+    private readonly most: number,
+    private readonly centreX: number,
+  ) {}
+
+  sourceOf(x: number, y: number, out: Float64Array): boolean {
+    if (y !== this.row) {
+      this.row = y;
       // Most at the jaw's corner, nothing at the cheekbone and at the chin.
-      const t = clamp((y - top) / Math.max(1, bottom - top), 0, 1);
-      const pull = most * Math.sin(Math.PI * t) ** 1.5;
-      sides.forEach((side, i) => {
-        lines[i] = jawX(side, y);
-        shifts[i] = Math.sign(f.centreX - lines[i]!) * pull;
-      });
+      const t = clamp((y - this.top) / Math.max(1, this.bottom - this.top), 0, 1);
+      const pull = this.most * Math.sin(Math.PI * t) ** 1.5;
+      for (let i = 0; i < 2; i++) {
+        this.lines[i] = jawX(this.sides[i]!, y);
+        this.shifts[i] = Math.sign(this.centreX - this.lines[i]!) * pull;
+      }
     }
     let d = 0;
     for (let i = 0; i < 2; i++) {
-      const u = (x - lines[i]!) / reach;
-      if (u * u < 1) d += shifts[i]! * (1 - u * u) ** 2;
+      const u = (x - this.lines[i]!) / this.reach;
+      if (u * u < 1) d += this.shifts[i]! * (1 - u * u) ** 2;
     }
     if (d === 0) return false;
     // Each output pixel shows what was one shift back.
     out[0] = x - d;
     out[1] = y;
     return true;
-  });
+  }
 }
 
 /** Without landmarks: narrows cheeks and jaw where they sit in a front-facing head. */
@@ -310,17 +346,33 @@ function slimByHead(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const inner = g.headWidth * 0.5, outer = g.headWidth * 0.9;
   const k = 0.07 * level;
   const box = { x0: Math.floor(g.centreX - outer), x1: Math.ceil(g.centreX + outer), y0: Math.floor(yTop), y1: Math.ceil(yBottom) };
-  return warp(cut, box, (x, y, out) => {
+  return warp(cut, box, new CheekPull(g.centreX, yTop, yBottom, peak, inner, outer, k));
+}
+
+/** The pull of slimByHead. */
+class CheekPull implements Mapping {
+  constructor(
+    private readonly centreX: number,
+    private readonly yTop: number,
+    private readonly yBottom: number,
+    private readonly peak: number,
+    private readonly inner: number,
+    private readonly outer: number,
+    private readonly k: number,
+  ) {}
+
+  sourceOf(x: number, y: number, out: Float64Array): boolean {
+    const { yTop, yBottom, peak, inner, outer } = this;
     const t = y < peak ? (y - yTop) / (peak - yTop) : (yBottom - y) / (yBottom - peak);
     const vert = Math.sin((clamp(t, 0, 1) * Math.PI) / 2);
-    const d = x - g.centreX;
+    const d = x - this.centreX;
     const ad = Math.abs(d);
     if (ad >= outer || vert <= 0) return false;
     const fall = ad <= inner ? 1 : 1 - (ad - inner) / (outer - inner);
-    out[0] = x + d * k * vert * fall;
+    out[0] = x + d * this.k * vert * fall;
     out[1] = y;
     return true;
-  });
+  }
 }
 
 /** At level 1 the eye's middle is drawn this much larger (1 / (1 − EYE_MAX)). */
@@ -353,9 +405,34 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
     y0: Math.floor(Math.min(...shown.map((e) => e.y - e.rx))),
     y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.rx))),
   };
-  const c = Math.cos(angle), sn = Math.sin(angle);
-  return warp(cut, box, (x, y, out) => {
-    for (const e of shown) {
+  return warp(cut, box, new EyeLenses(shown, angle));
+}
+
+interface Lens {
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+  /** Strength 0..1. */
+  s: number;
+}
+
+/** The magnifying of enlargeEyes. */
+class EyeLenses implements Mapping {
+  private readonly c: number;
+  private readonly sn: number;
+
+  constructor(
+    private readonly lenses: Lens[],
+    angle: number,
+  ) {
+    this.c = Math.cos(angle);
+    this.sn = Math.sin(angle);
+  }
+
+  sourceOf(x: number, y: number, out: Float64Array): boolean {
+    const { c, sn } = this;
+    for (const e of this.lenses) {
       const dx = x - e.x, dy = y - e.y;
       const u = (dx * c + dy * sn) / e.rx, v = (-dx * sn + dy * c) / e.ry;
       const r = Math.sqrt(u * u + v * v);
@@ -368,5 +445,5 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
       return true;
     }
     return false;
-  });
+  }
 }

@@ -9,20 +9,26 @@ import type { Rect } from './frame';
 
 const luma = (d: Uint8Array, p: number) => 0.299 * d[p * 3]! + 0.587 * d[p * 3 + 1]! + 0.114 * d[p * 3 + 2]!;
 
-/** Calls `visit` with the index of every pixel of a w × h grid inside an ellipse. */
-function inEllipse(w: number, h: number, cx: number, cy: number, rx: number, ry: number, visit: (p: number) => void): void {
+// Per-pixel work is kept in plain top-level functions, never in closures made
+// per call: V8 keeps no optimised code for those, and compiles them again each photo.
+
+/** Indices of the pixels of a w × h grid inside an ellipse. */
+function ellipsePixels(w: number, h: number, cx: number, cy: number, rx: number, ry: number): number[] {
+  const out: number[] = [];
   for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(h - 1, Math.ceil(cy + ry)); y++) {
     for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(w - 1, Math.ceil(cx + rx)); x++) {
-      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) visit(y * w + x);
+      if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) out.push(y * w + x);
     }
   }
+  return out;
 }
 
 /** Lumas of the pixels in an ellipse, sorted. */
 function ellipseLumas(img: RgbImage, cx: number, cy: number, rx: number, ry: number): Float32Array {
-  const out: number[] = [];
-  inEllipse(img.width, img.height, cx, cy, rx, ry, (p) => out.push(luma(img.data, p)));
-  return Float32Array.from(out).sort();
+  const pixels = ellipsePixels(img.width, img.height, cx, cy, rx, ry);
+  const out = new Float32Array(pixels.length);
+  for (let i = 0; i < pixels.length; i++) out[i] = luma(img.data, pixels[i]!);
+  return out.sort();
 }
 const quantile = (v: Float32Array, q: number) => (v.length ? v[Math.min(v.length - 1, Math.floor(v.length * q))]! : 0);
 
@@ -54,28 +60,31 @@ function cropSpan(crop: Rect, w: number, h: number) {
  * Whether the frame needs picture that is not there next to the person:
  * where the frame reaches past the picture, the person must not reach the
  * picture's edge (only background may be missing, and background can be
- * made; a body cannot). `inside` tells which mask pixels lie in the picture
- * (when the picture was turned, not all of the mask's grid does).
+ * made; a body cannot). `inside` marks (1) the mask pixels that lie in the
+ * picture (when the picture was turned, not all of the mask's grid does).
  */
-export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: (x: number, y: number) => boolean = () => true): boolean {
+export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: Uint8Array | null = null): boolean {
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
   // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
-  const reaches = { left: crop.left < 0.5, right: crop.left + crop.width > w - 0.5, top: crop.top < 0.5, bottom: crop.top + crop.height > h - 0.5 };
+  const left = crop.left < 0.5, right = crop.left + crop.width > w - 0.5, top = crop.top < 0.5, bottom = crop.top + crop.height > h - 0.5;
   // Which pixels of the crop, and of a one-pixel ring round it, lie in the picture.
   const sx = x0 - 1, sy = y0 - 1, sw = x1 - x0 + 2, sh = y1 - y0 + 2;
   const known = new Uint8Array(sw * sh);
-  for (let y = 0; y < sh; y++) for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && inside(sx + x, sy + y) ? 1 : 0;
-  const inPicture = (x: number, y: number) => known[(y - sy) * sw + x - sx] === 1;
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && (inside === null || inside[(sy + y) * w + sx + x] === 1) ? 1 : 0;
+  }
   let edge = 0, person = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
-      if (!inPicture(x, y)) continue;
+      // Position in `known`: its ring makes every neighbour of a crop pixel an index there.
+      const k = (y - sy) * sw + x - sx;
+      if (known[k] !== 1) continue;
       // A picture pixel on the border with missing picture the frame needs.
       const missing =
-        (x === 0 ? reaches.left : !inPicture(x - 1, y)) ||
-        (x === w - 1 ? reaches.right : !inPicture(x + 1, y)) ||
-        (y === 0 ? reaches.top : !inPicture(x, y - 1)) ||
-        (y === h - 1 ? reaches.bottom : !inPicture(x, y + 1));
+        (x === 0 ? left : known[k - 1] !== 1) ||
+        (x === w - 1 ? right : known[k + 1] !== 1) ||
+        (y === 0 ? top : known[k - sw] !== 1) ||
+        (y === h - 1 ? bottom : known[k + sw] !== 1);
       if (!missing) continue;
       edge++;
       person += mask[y * w + x]!;
@@ -86,9 +95,10 @@ export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect,
 
 /** Share of mask pixels set in an ellipse. */
 function ellipseCover(mask: Uint8Array, w: number, h: number, cx: number, cy: number, rx: number, ry: number): number {
-  let on = 0, all = 0;
-  inEllipse(w, h, cx, cy, rx, ry, (p) => ((on += mask[p]!), all++));
-  return all ? on / all : 0;
+  const pixels = ellipsePixels(w, h, cx, cy, rx, ry);
+  let on = 0;
+  for (let i = 0; i < pixels.length; i++) on += mask[pixels[i]!]!;
+  return pixels.length ? on / pixels.length : 0;
 }
 
 /**
@@ -127,17 +137,19 @@ export function blowUp(rgb: Uint8Array, width: number, box: { x0: number; y0: nu
   for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) plane[y * bw + x] = luma(rgb, (box.y0 + y) * width + box.x0 + x);
   // Energy left after blurs of growing width: a blown-up picture loses
   // almost nothing to blurs narrower than its enlargement.
-  const energyAfter = (sigma: number) => {
-    const b = plane.slice();
-    blurPlane(b, bw, bh, sigma);
-    let e = 0;
-    for (let i = 0; i < b.length; i++) e += (plane[i]! - b[i]!) ** 2;
-    return e;
-  };
-  const wide = energyAfter(4);
+  const wide = energyAfter(plane, bw, bh, 4);
   if (wide <= 0) return Infinity;
   // Fine detail's share of the whole: a sharp face keeps about a fifth of
   // its energy in the finest scale, one blown up n times about a fifth of that
   // divided by n (measured on portraits shrunk and enlarged again).
-  return FULL_DETAIL / (energyAfter(0.8) / wide);
+  return FULL_DETAIL / (energyAfter(plane, bw, bh, 0.8) / wide);
+}
+
+/** What a blur of `sigma` takes away from the plane, as energy. */
+function energyAfter(plane: Float32Array, w: number, h: number, sigma: number): number {
+  const b = plane.slice();
+  blurPlane(b, w, h, sigma);
+  let e = 0;
+  for (let i = 0; i < b.length; i++) e += (plane[i]! - b[i]!) ** 2;
+  return e;
 }

@@ -76,9 +76,13 @@ async function squareProb(picture: RgbImage, sq: Square, turn: Turn, both: boole
   const input = modelInput(picture, sq, turn);
   const prob = await segmentSelfie(input);
   if (!both) return prob;
-  const flipped = await segmentSelfie(mirrored(input));
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) prob[y * n + x] = (prob[y * n + x]! + flipped[y * n + n - 1 - x]!) / 2;
+  averageMirrored(prob, await segmentSelfie(mirrored(input)), n);
   return prob;
+}
+
+/** `prob` becomes the mean of itself and the run on the mirrored square, mirrored back. */
+function averageMirrored(prob: Float32Array, flipped: Float32Array, n: number): void {
+  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) prob[y * n + x] = (prob[y * n + x]! + flipped[y * n + n - 1 - x]!) / 2;
 }
 
 /** Bilinear read of a square's probability at a work position; NaN outside it. */
@@ -112,7 +116,11 @@ export async function personProbability(picture: RgbImage, turn: Turn, face: Fac
   }
   const model = await squareProb(picture, sq, turn, face !== null);
   // The head's square fades out over its outer 8 %, so no straight edge of it shows.
-  const fade = face ? sq.side * 0.08 : 0;
+  return { prob: onCanvas(model, sq, face ? sq.side * 0.08 : 0, w, h), modelPx: sq.side / SEGMENT_SIZE };
+}
+
+/** The square's probability on the w × h canvas, faded out over `fade` at the square's edges; 0 beyond it. */
+function onCanvas(model: Float32Array, sq: Square, fade: number, w: number, h: number): Float32Array {
   const prob = new Float32Array(w * h);
   const y0 = clamp(Math.floor(sq.top), 0, h), y1 = clamp(Math.ceil(sq.top + sq.side), 0, h);
   const x0 = clamp(Math.floor(sq.left), 0, w), x1 = clamp(Math.ceil(sq.left + sq.side), 0, w);
@@ -126,7 +134,7 @@ export async function personProbability(picture: RgbImage, turn: Turn, face: Fac
       prob[p] = fade > 0 ? v * clamp(edge / fade, 0, 1) : v;
     }
   }
-  return { prob, modelPx: sq.side / SEGMENT_SIZE };
+  return prob;
 }
 
 /**

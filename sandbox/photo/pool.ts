@@ -56,6 +56,8 @@ export class PhotoPool {
   private nextId = 1;
   private closed = false;
   private trimTimer: NodeJS.Timeout | null = null;
+  /** Requests under way that will bring a job. */
+  private expected = 0;
 
   constructor(private options: PoolOptions = defaultPoolOptions()) {}
 
@@ -73,6 +75,21 @@ export class PhotoPool {
     let running = 0;
     for (const s of this.slots) if (s.task) running++;
     return { running, queued: this.queue.length, workers: this.slots.size };
+  }
+
+  /**
+   * A job is on its way (its picture is still being uploaded): a worker is
+   * started now, up to the limit, so it loads its models meanwhile instead
+   * of after the upload. Call the returned function once the request ends.
+   */
+  expect(): () => void {
+    if (this.closed) return () => undefined;
+    this.expected++;
+    while (this.slots.size < Math.min(this.options.size, this.expected)) this.next(this.spawn());
+    let released = false;
+    return () => {
+      if (!released) (released = true), this.expected--;
+    };
   }
 
   /** Runs a job in a worker. Picture bytes passed in `transfer` move to the worker and are unusable here afterwards. */

@@ -11,7 +11,7 @@ import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN
 import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
-import { inPicture, levelling, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
+import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
 import { findFaces } from './vision';
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -96,15 +96,35 @@ export interface Analysis {
   problem: FaceProblem | null;
 }
 
+/** The first and last person pixel of a mask row (−1, −1 for none). */
+function rowEnds(mask: Uint8Array, w: number, y: number): readonly [number, number] {
+  let l = -1, r = -1;
+  for (let x = 0, p = y * w; x < w; x++, p++) if (mask[p]) (l = l < 0 ? x : l), (r = x);
+  return [l, r];
+}
+
+/** Width of the person on a mask row, from its first to its last pixel. */
+function rowSpan(mask: Uint8Array, w: number, y: number): number {
+  const [l, r] = rowEnds(mask, w, y);
+  return l < 0 ? 0 : r - l + 1;
+}
+
+/** Share of person pixels on a mask row between x0 and x1. */
+function rowShare(mask: Uint8Array, w: number, y: number, x0: number, x1: number): number {
+  let on = 0;
+  for (let x = x0; x <= x1; x++) on += mask[y * w + x]!;
+  return on / (x1 - x0 + 1);
+}
+
 /**
  * The middle between the shoulders over a band of rows below where they
  * begin: one row alone leans towards the higher shoulder. Rows where the
  * mask meets the picture's side tell nothing of where the body's middle is.
  */
-function shoulderMiddle(ends: (y: number) => readonly [number, number], from: number, to: number, w: number): number | null {
+function shoulderMiddle(mask: Uint8Array, w: number, from: number, to: number): number | null {
   const middles: number[] = [];
   for (let y = from; y < to; y++) {
-    const [l, r] = ends(y);
+    const [l, r] = rowEnds(mask, w, y);
     if (l > 0 && r < w - 1) middles.push((l + r + 1) / 2);
   }
   if (middles.length === 0) return null;
@@ -116,52 +136,38 @@ function shoulderMiddle(ends: (y: number) => readonly [number, number], from: nu
 function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number): PersonGeometry & { crownCut: boolean } {
   const faceLen = f.chin[1] - f.forehead[1];
   const x0 = clamp(Math.round(f.centreX - f.width * 0.25), 0, w - 1), x1 = clamp(Math.round(f.centreX + f.width * 0.25), 0, w - 1);
-  const rowShare = (y: number) => {
-    let on = 0;
-    for (let x = x0; x <= x1; x++) on += mask[y * w + x]!;
-    return on / (x1 - x0 + 1);
-  };
   // Hair rises above the hairline; the crown is the mask's top over the face.
   const from = clamp(Math.floor(f.forehead[1] - faceLen * 0.9), 0, h - 1);
   const to = clamp(Math.round(f.forehead[1]), 0, h - 1);
   let crown = to;
   for (let y = from; y <= to; y++) {
-    if (rowShare(y) > 0.5) {
+    if (rowShare(mask, w, y, x0, x1) > 0.5) {
       crown = y;
       break;
     }
   }
   crown = clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
-  const crownCut = crown <= 1 && rowShare(0) > 0.5;
-  const ends = (y: number) => {
-    let l = -1, r = -1;
-    for (let x = 0, p = y * w; x < w; x++, p++) if (mask[p]) (l = l < 0 ? x : l), (r = x);
-    return [l, r] as const;
-  };
-  const span = (y: number) => {
-    const [l, r] = ends(y);
-    return l < 0 ? 0 : r - l + 1;
-  };
+  const crownCut = crown <= 1 && rowShare(mask, w, 0, x0, x1) > 0.5;
   // Below the chin: the neck is the mask's narrowest row, the shoulders where it widens out.
   const chinY = Math.round(f.chin[1]);
   let neckY = clamp(Math.round(chinY + faceLen * 0.15), 0, h - 1), neckWidth = Infinity;
   for (let y = Math.max(0, chinY); y < Math.min(h, chinY + faceLen * 0.6); y++) {
-    const s = span(y);
+    const s = rowSpan(mask, w, y);
     if (s > 0 && s < neckWidth) (neckWidth = s), (neckY = y);
   }
   if (!Number.isFinite(neckWidth)) neckWidth = f.width * 0.6;
   let shoulderY = Math.min(h - 1, Math.round(neckY + faceLen * 0.5)), shoulderWidth = 0, shoulderCentreX = f.centreX;
   for (let y = neckY; y < h; y++) {
-    const s = span(y);
+    const s = rowSpan(mask, w, y);
     shoulderWidth = Math.max(shoulderWidth, s);
     if (s > Math.max(neckWidth * 2.2, f.width * 1.6)) {
       shoulderY = y;
-      shoulderCentreX = shoulderMiddle(ends, y, Math.min(h, y + faceLen * 0.3), w) ?? f.centreX;
+      shoulderCentreX = shoulderMiddle(mask, w, y, Math.min(h, y + faceLen * 0.3)) ?? f.centreX;
       break;
     }
   }
   // Head width with hair and ears, at the eye line.
-  const headWidth = clamp(span(clamp(Math.round(f.eyeY), 0, h - 1)), f.width, f.width * 1.6);
+  const headWidth = clamp(rowSpan(mask, w, clamp(Math.round(f.eyeY), 0, h - 1)), f.width, f.width * 1.6);
   return {
     headTop: crown,
     centreX: f.centreX,
@@ -187,6 +193,13 @@ function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FacePro
   return null;
 }
 
+/** The person's mask: where the person is more likely than not. */
+function maskOf(prob: Float32Array): Uint8Array {
+  const mask = new Uint8Array(prob.length);
+  for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
+  return mask;
+}
+
 export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait'): Promise<Analysis> {
   const info = await inspectPicture(bytes);
   const picture = await toRgb(upright(bytes, info).resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: false }));
@@ -201,8 +214,7 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   // A refused picture needs no person found.
   if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
   const { prob, modelPx } = await personProbability(picture, turn, face);
-  const mask = new Uint8Array(w * h);
-  for (let p = 0; p < mask.length; p++) mask[p] = prob[p]! > 0.5 ? 1 : 0;
+  const mask = maskOf(prob);
   if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
   if (face) {
@@ -261,7 +273,7 @@ function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Frami
     return crop;
   }
   const crop = idPhotoCrop(g, aspect);
-  if (lacksPicture(seg.mask, seg.width, seg.height, crop, inPicture(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
+  if (lacksPicture(seg.mask, seg.width, seg.height, crop, pictureCover(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
   if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
   return crop;
 }
@@ -270,6 +282,20 @@ function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Frami
 function probAt(prob: Float32Array, w: number, h: number, x: number, y: number): number {
   const gx = x - 0.5, gy = y - 0.5;
   return gx < -1 || gy < -1 || gx > w || gy > h ? 0 : bilinear(prob, w, h, gx, gy);
+}
+
+/** The person's probability at every photo pixel (the frame at `left`, `top` on the work copy scaled by k), 0 outside the picture. */
+function coarseMatte(prob: Float32Array, w: number, h: number, outside: Uint8Array, left: number, top: number, k: number, width: number, height: number): Float32Array {
+  const coarse = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const wy = (top + y + 0.5) / k;
+    for (let x = 0, p = y * width; x < width; x++, p++) coarse[p] = outside[p] ? 0 : probAt(prob, w, h, (left + x + 0.5) / k, wy);
+  }
+  return coarse;
+}
+
+function clearWhere(alpha: Uint8Array, outside: Uint8Array): void {
+  for (let p = 0; p < alpha.length; p++) if (outside[p]) alpha[p] = 0;
 }
 
 /** The person cut out and framed at exactly width × height pixels. */
@@ -295,14 +321,10 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
 
   const face = g.face ? mapLandmarks(g.face, k, left, top) : null;
 
-  const coarse = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const wy = (top + y + 0.5) / k;
-    for (let x = 0, p = y * width; x < width; x++, p++) coarse[p] = outside[p] ? 0 : probAt(a.prob, seg.width, seg.height, (left + x + 0.5) / k, wy);
-  }
+  const coarse = coarseMatte(a.prob, seg.width, seg.height, outside, left, top, k, width, height);
   // The window must span the coarse mask's blur: a few model pixels at photo size.
   const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(a.modelPx * k * 1.5)));
-  for (let p = 0; p < alpha.length; p++) if (outside[p]) alpha[p] = 0;
+  clearWhere(alpha, outside);
   const cutout: Cutout = { width, height, rgb: decontaminate(rgb, alpha, width, height), alpha };
   const geometry: PersonGeometry = {
     headTop: g.headTop * k - top,

@@ -48,6 +48,8 @@ export interface PhotoServerOptions {
 }
 
 const LARGE_BODY = 4 * 1024 * 1024;
+/** The requests whose answer is made in a pool worker. */
+const JOB_ROUTES = new Set(['/api/cut_check_pic', '/api/cut_change_clothes', '/api/env_pic', '/api/cut_pic', '/api/cut_wedding']);
 const NOT_BASE64 = '图片格式错误：file 不是 base64 编码的图片';
 
 function toRefusal(err: unknown): Refusal {
@@ -124,6 +126,11 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
       largeInHand--;
       collectSoon();
     });
+  });
+  // A worker warms up while the picture is on its way: on a phone's network the upload takes longer than loading the models.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !JOB_ROUTES.has(req.url.split('?')[0]!)) return;
+    reply.raw.once('close', pool.expect());
   });
   /** The body is no longer held as text: the next upload may be read. */
   const decoded = (req: Req) => bodyDecoded(req);

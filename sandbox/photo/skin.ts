@@ -19,9 +19,11 @@ export const luma = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g +
 const chromaB = (r: number, g: number, b: number) => 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
 const chromaR = (r: number, g: number, b: number) => 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
 
+const ascending = (a: number, b: number) => a - b;
+
 function median(v: number[]): number {
-  v.sort((a, b) => a - b);
-  return v[v.length >> 1]!;
+  const sorted = Float64Array.from(v).sort();
+  return sorted[sorted.length >> 1]!;
 }
 
 /** Below the eyes and the lenses of glasses, beside the nose: bare skin on nearly every face. */
@@ -74,7 +76,7 @@ export function fillPolygon(poly: Point[], width: number, height: number, plane:
       const [ax, ay] = poly[i]!, [bx, by] = poly[(i + 1) % poly.length]!;
       if ((ay <= y + 0.5) !== (by <= y + 0.5)) xs.push(ax + ((y + 0.5 - ay) / (by - ay)) * (bx - ax));
     }
-    xs.sort((a, b) => a - b);
+    xs.sort(ascending);
     for (let k = 0; k + 1 < xs.length; k += 2) {
       for (let x = clamp(Math.round(xs[k]!), 0, width); x < clamp(Math.round(xs[k + 1]!), 0, width); x++) plane[y * width + x] = 1;
     }

@@ -30,16 +30,21 @@ export function toPicture(t: Turn, u: number, v: number, k = 1): Point {
   return [t.centre[0] * k + cos * du - sin * dv, t.centre[1] * k + sin * du + cos * dv];
 }
 
-/** Whether the upright canvas pixel (x, y) (its centre) lies in the w × h picture. */
-export function inPicture(t: Turn, w: number, h: number): (x: number, y: number) => boolean {
-  if (t.angle === 0) return (x, y) => x >= 0 && y >= 0 && x < w && y < h;
+/** Which pixels of the upright canvas (their centres) lie in the w × h picture (1); null when the picture is not turned. */
+export function pictureCover(t: Turn, w: number, h: number): Uint8Array | null {
+  if (t.angle === 0) return null;
+  const cover = new Uint8Array(t.width * t.height);
   const cos = Math.cos(t.angle), sin = Math.sin(t.angle);
   const [cx, cy] = t.centre, [ux, uy] = t.canvasCentre;
-  return (x, y) => {
-    const du = x + 0.5 - ux, dv = y + 0.5 - uy;
-    const px = cx + cos * du - sin * dv, py = cy + sin * du + cos * dv;
-    return px >= 0 && py >= 0 && px < w && py < h;
-  };
+  for (let y = 0, p = 0; y < t.height; y++) {
+    const dv = y + 0.5 - uy;
+    for (let x = 0; x < t.width; x++, p++) {
+      const du = x + 0.5 - ux;
+      const px = cx + cos * du - sin * dv, py = cy + sin * du + cos * dv;
+      cover[p] = px >= 0 && py >= 0 && px < w && py < h ? 1 : 0;
+    }
+  }
+  return cover;
 }
 
 /** Upright coordinates of a picture point. */

@@ -124,6 +124,8 @@ export function loadVision() {
   return ready;
 }
 
+const flat = (p: [number, number, number]): [number, number] => [p[0], p[1]];
+
 /** The faces in a small RGB picture (about 640 px on its long side works best). */
 export async function findFaces(img: RgbImage): Promise<Face[]> {
   const { human } = await loadVision();
@@ -136,7 +138,7 @@ export async function findFaces(img: RgbImage): Promise<Face[]> {
       .map((f) => ({
         score: f.score,
         box: { x: f.box[0], y: f.box[1], width: f.box[2], height: f.box[3] },
-        mesh: f.mesh.map((p) => [p[0], p[1]] as [number, number]),
+        mesh: f.mesh.map(flat),
         yaw: f.rotation?.angle.yaw ?? 0,
         pitch: f.rotation?.angle.pitch ?? 0,
         roll: f.rotation?.angle.roll ?? 0,

@@ -176,7 +176,8 @@ describe('what the frame needs round the person', () => {
     ['a turned picture whose corner the frame needs, under the shoulder', true, frame, (x: number, y: number) => x + (H - y) > 120],
     ['a turned picture whose corner the frame needs, beside the head', false, frame, (x: number, y: number) => x + y > 90],
   ])('%s: the frame lacks picture next to the person: %s', (_case, lacking, crop, inside) => {
-    expect(lacksPicture(person(), W, H, crop, inside ?? undefined)).toBe(lacking);
+    const cover = inside && Uint8Array.from({ length: W * H }, (_, p) => (inside(p % W, Math.floor(p / W)) ? 1 : 0));
+    expect(lacksPicture(person(), W, H, crop, cover)).toBe(lacking);
   });
 });
 
