@@ -10,8 +10,8 @@ const sandboxEnv = {
   ...E2E_BUILD_ENV,
   APP_ORIGIN: `${E2E.app},${E2E.appIos}`,
   SANDBOX_DATA,
-  // Fewer malloc arenas: the photo workers' freed memory goes back instead of staying in many.
-  MALLOC_ARENA_MAX: '2',
+  // Few malloc arenas, as `npm run sandbox` has them: freed memory goes back after a burst.
+  MALLOC_ARENA_MAX: '8',
   // The photo workers' image work shares the process's one pool of I/O threads.
   UV_THREADPOOL_SIZE: '16',
 };

@@ -15,11 +15,13 @@
  *   - cold start (first cut, with the worker's models loading), then the
  *     median of the cut on six backgrounds, and peak RSS;
  *   - load: 40 concurrent 12-megapixel cuts (p50/p90/max, throughput) with
- *     the app backend's latency measured meanwhile;
+ *     the app backend's latency measured meanwhile, once from an idle service
+ *     (one worker warm) and then with every worker warm (the median of
+ *     BENCH_LOAD_RUNS bursts, 3 by default);
  *   - 30 concurrent 27 MB uploads (20 MB JPEGs): peak RSS, and the idle RSS
  *     after against before.
  * Run: npm run bench:photo   (PHOTO_WORKERS=8 by default; BENCH=preview,sharp,single,load,upload
- *   for some parts; BENCH_RUNS=n first-preview runs, 3 by default;
+ *   for some parts; BENCH_RUNS=n first-preview runs, 3 by default; BENCH_LOAD_RUNS=n warm bursts, 3 by default;
  *   BENCH_PORT=<first of five ports: app, pay, photo, print backends and the app itself>, 20101 by default)
  */
 import { spawn } from 'node:child_process';
@@ -40,6 +42,7 @@ import { serveGzipped } from './gzipServer';
 const WORKERS = process.env.PHOTO_WORKERS ?? '8';
 const IDLE_MS = 4000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const LOAD_RUNS = Number(process.env.BENCH_LOAD_RUNS ?? 3);
 // BENCH_PORT moves the four servers (app, pay, photo, print) to that port and the next three; the app is served on the fifth.
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 20101);
 const PORTS = { app: BASE_PORT, pay: BASE_PORT + 1, photo: BASE_PORT + 2, print: BASE_PORT + 3, web: BASE_PORT + 4 };
@@ -65,8 +68,9 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     ...process.env,
     SANDBOX_DATA: dataDir,
     PHOTO_WORKERS: WORKERS,
-    // Fewer malloc arenas: many threads each holding freed memory would keep the RSS up after a burst.
-    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    // Eight malloc arenas: two made the photo workers and libvips' threads queue for their locks
+    // (a quarter fewer cuts a second); dozens keep hundreds of MB after a burst.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '8',
     // Every worker's image work runs on the process's one libuv pool (4 threads unless told).
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
     PHOTO_IDLE_MS: String(IDLE_MS),
@@ -221,16 +225,27 @@ try {
   }
 
   if (has('load')) {
-    for (const form of forms) {
-      const before = await settle();
+    /** One burst of 40 concurrent cuts, with the app backend's latency meanwhile. */
+    const burst = async (file: string) => {
       peak = 0;
       const t0 = performance.now();
-      const { value: times, times: app } = await appLatency(() => Promise.all(Array.from({ length: 40 }, () => cut(form.file))));
-      const wall = performance.now() - t0;
+      const { value: times, times: app } = await appLatency(() => Promise.all(Array.from({ length: 40 }, () => cut(file))));
+      return { times, app, rate: 40 / ((performance.now() - t0) / 1000), peak };
+    };
+    const line = (b: Awaited<ReturnType<typeof burst>>) =>
+      `p50 ${ms(quantile(b.times, 0.5))}, p90 ${ms(quantile(b.times, 0.9))}, max ${ms(Math.max(...b.times))}; ${b.rate.toFixed(1)} cuts/s; ` +
+      `app backend meanwhile p50 ${ms(quantile(b.app, 0.5))}, p99 ${ms(quantile(b.app, 0.99))} (${b.app.length} calls); peak RSS ${mb(b.peak)}`;
+    for (const form of forms) {
+      // From an idle service, one worker warm: the other seven start during the burst.
+      const before = await settle();
+      console.log(`40 concurrent cuts of ${form.name}, from one warm worker: ${line(await burst(form.file))} (idle before ${mb(before)})`);
+      // Then at once again, the eight workers warm: the median burst of LOAD_RUNS.
+      const warm = [];
+      for (let i = 0; i < LOAD_RUNS; i++) warm.push(await burst(form.file));
+      warm.sort((a, b) => a.rate - b.rate);
       console.log(
-        `40 concurrent cuts of ${form.name}: p50 ${ms(quantile(times, 0.5))}, p90 ${ms(quantile(times, 0.9))}, max ${ms(Math.max(...times))}; ` +
-          `${(40 / (wall / 1000)).toFixed(1)} cuts/s; app backend meanwhile p50 ${ms(quantile(app, 0.5))}, p99 ${ms(quantile(app, 0.99))} (${app.length} calls); ` +
-          `peak RSS ${mb(peak)} (idle before ${mb(before)})`,
+        `40 concurrent cuts of ${form.name}, the ${WORKERS} workers warm: ${line(warm[warm.length >> 1]!)} ` +
+          `(median of ${LOAD_RUNS} bursts: ${warm.map((b) => b.rate.toFixed(1)).join(', ')} cuts/s)`,
       );
     }
   }

@@ -1,9 +1,10 @@
 /**
  * A pool of worker threads for the photo work, so decoding, the models and
- * compositing never hold up the event loop the other servers share. Jobs
- * wait in a bounded queue; past it a job is refused at once rather than held
- * in memory. Workers start when work arrives and stop again after a while
- * without any, down to one kept warm.
+ * compositing never hold up the event loop the other servers share. Each
+ * worker takes two jobs at a time: while one waits for libvips (decoding,
+ * encoding), the other's JavaScript runs. Jobs wait in a bounded queue; past
+ * it a job is refused at once rather than held in memory. Workers start when
+ * work arrives and stop again after a while without any, down to one kept warm.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -36,9 +37,15 @@ interface Task {
 
 interface Slot {
   worker: Worker;
-  task: Task | null;
+  /** The jobs it runs, by id. */
+  tasks: Map<number, Task>;
   idleTimer: NodeJS.Timeout | null;
+  /** Grown too big: takes no more jobs and stops once its jobs are done. */
+  retiring: boolean;
 }
+
+/** Jobs a worker runs at once. */
+const JOBS_PER_WORKER = 2;
 
 const ENTRY = new URL('./worker.mjs', import.meta.url);
 const YOUNG_GENERATION_MB = 16;
@@ -73,8 +80,20 @@ export class PhotoPool {
   /** Jobs running and waiting. */
   get load(): { running: number; queued: number; workers: number } {
     let running = 0;
-    for (const s of this.slots) if (s.task) running++;
+    for (const s of this.slots) running += s.tasks.size;
     return { running, queued: this.queue.length, workers: this.slots.size };
+  }
+
+  /**
+   * Where a new job goes: an idle worker, else a new one while there may be
+   * more, else a worker with a job to spare; null when it must wait.
+   */
+  private seat(): Slot | null {
+    let best: Slot | null = null;
+    for (const s of this.slots) if (!s.retiring && (!best || s.tasks.size < best.tasks.size)) best = s;
+    if (best && best.tasks.size === 0) return best;
+    if (this.slots.size < this.options.size) return this.spawn();
+    return best && best.tasks.size < JOBS_PER_WORKER ? best : null;
   }
 
   /**
@@ -95,15 +114,12 @@ export class PhotoPool {
   /** Runs a job in a worker. Picture bytes passed in `transfer` move to the worker and are unusable here afterwards. */
   run<K extends keyof Jobs>(kind: K, args: Args<K>, transfer: Uint8Array[] = []): Promise<Result<K>> {
     if (this.closed) return Promise.reject(new Error('photo pool closed'));
-    const free = [...this.slots].find((s) => !s.task);
-    if (!free && this.slots.size >= this.options.size && this.queue.length >= this.options.maxQueue) {
-      return Promise.reject(new PoolBusy('photo pool full'));
-    }
+    const slot = this.seat();
+    if (!slot && this.queue.length >= this.options.maxQueue) return Promise.reject(new PoolBusy('photo pool full'));
     return new Promise<Result<K>>((resolve, reject) => {
       // Whole ArrayBuffers move; views into a bigger one are copied by postMessage.
       const buffers = transfer.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer).map((b) => b.buffer as ArrayBuffer);
       const task: Task = { msg: { id: this.nextId++, kind, args }, transfer: buffers, resolve: resolve as (v: unknown) => void, reject };
-      const slot = free ?? (this.slots.size < this.options.size ? this.spawn() : null);
       if (slot) this.start(slot, task);
       else this.queue.push(task);
     });
@@ -113,13 +129,13 @@ export class PhotoPool {
     // Half the default young generation: eight workers' defaults alone take
     // about 250 MB; smaller still costs throughput.
     const worker = new Worker(ENTRY, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
-    const slot: Slot = { worker, task: null, idleTimer: null };
+    const slot: Slot = { worker, tasks: new Map(), idleTimer: null, retiring: false };
     this.slots.add(slot);
     worker.on('message', (reply: ReplyMessage | { ready: true }) => {
       if ('ready' in reply) return;
-      const task = slot.task;
-      if (!task || task.msg.id !== reply.id) return;
-      slot.task = null;
+      const task = slot.tasks.get(reply.id);
+      if (!task) return;
+      slot.tasks.delete(reply.id);
       if ('error' in reply) {
         const { code, message } = reply.error;
         task.reject(code === 506 || code === 507 ? new PictureError(code, message) : new Error(message));
@@ -130,48 +146,55 @@ export class PhotoPool {
     const lost = (why: Error) => {
       if (!this.slots.delete(slot)) return;
       if (slot.idleTimer) clearTimeout(slot.idleTimer);
-      slot.task?.reject(why);
-      slot.task = null;
+      for (const task of slot.tasks.values()) task.reject(why);
+      slot.tasks.clear();
       // Someone must take over the waiting jobs.
-      const waiting = this.queue.shift();
-      if (waiting && !this.closed) this.start(this.spawn(), waiting);
+      if (this.queue.length > 0 && !this.closed) this.next(this.spawn());
     };
     worker.on('error', (err) => lost(err));
     worker.on('exit', (code) => lost(new Error(`photo worker stopped (exit ${code})`)));
     return slot;
   }
 
-  /** Replaces a worker that grew too big: a fresh one starts when work needs it. */
+  /** Replaces a worker that grew too big once its jobs are done: a fresh one takes the waiting jobs. */
   private retire(slot: Slot): void {
-    this.slots.delete(slot);
-    void slot.worker.terminate().then(() => this.trimWhenIdle());
-    const waiting = this.queue.shift();
-    if (waiting && !this.closed) this.start(this.spawn(), waiting);
+    slot.retiring = true;
+    if (slot.tasks.size === 0) {
+      this.slots.delete(slot);
+      void slot.worker.terminate().then(() => this.trimWhenIdle());
+    }
+    if (this.queue.length > 0 && !this.closed) {
+      const fresh = this.seat();
+      if (fresh) this.next(fresh);
+    }
   }
 
   private start(slot: Slot, task: Task): void {
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
     slot.idleTimer = null;
-    slot.task = task;
+    slot.tasks.set(task.msg.id, task);
     slot.worker.ref();
     try {
       slot.worker.postMessage(task.msg, task.transfer);
     } catch (err) {
-      slot.task = null;
+      slot.tasks.delete(task.msg.id);
       task.reject(err);
       this.next(slot);
     }
   }
 
+  /** Gives a worker waiting jobs up to its share; idle, it stops after a while. */
   private next(slot: Slot): void {
-    const task = this.queue.shift();
-    if (task) return this.start(slot, task);
+    if (slot.retiring) return this.retire(slot);
+    while (slot.tasks.size < JOBS_PER_WORKER && this.queue.length > 0) this.start(slot, this.queue.shift()!);
+    if (slot.tasks.size > 0) return;
     // Idle: let the process exit if nothing else holds it, and stop later.
     slot.worker.unref();
     this.trimWhenIdle();
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
     slot.idleTimer = setTimeout(() => {
       slot.idleTimer = null;
-      if (slot.task || this.closed) return;
+      if (slot.tasks.size > 0 || this.closed) return;
       this.slots.delete(slot);
       void slot.worker.terminate().then(() => this.trimWhenIdle());
       // The one kept warm is a fresh one: memory a burst of work left in a
@@ -207,7 +230,8 @@ export class PhotoPool {
     await Promise.all(
       all.map((s) => {
         if (s.idleTimer) clearTimeout(s.idleTimer);
-        s.task?.reject(new Error('photo pool closed'));
+        for (const task of s.tasks.values()) task.reject(new Error('photo pool closed'));
+        s.tasks.clear();
         return s.worker.terminate();
       }),
     );

@@ -126,8 +126,21 @@ export function loadVision() {
 
 const flat = (p: [number, number, number]): [number, number] => [p[0], p[1]];
 
+// A worker runs two jobs at once; the models run for one at a time (the
+// detector keeps state between its steps, and the CPU would gain nothing).
+let modelTurn: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const done = modelTurn.then(work, work);
+  modelTurn = done.catch(() => undefined);
+  return done;
+}
+
 /** The faces in a small RGB picture (about 640 px on its long side works best). */
-export async function findFaces(img: RgbImage): Promise<Face[]> {
+export function findFaces(img: RgbImage): Promise<Face[]> {
+  return oneAtATime(() => detectFaces(img));
+}
+
+async function detectFaces(img: RgbImage): Promise<Face[]> {
   const { human } = await loadVision();
   const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
   try {
@@ -149,8 +162,12 @@ export async function findFaces(img: RgbImage): Promise<Face[]> {
 }
 
 /** Person probability 0..1 per pixel of a SEGMENT_SIZE × SEGMENT_SIZE RGB picture. */
-export async function segmentSelfie(img: RgbImage): Promise<Float32Array> {
-  if (img.width !== SEGMENT_SIZE || img.height !== SEGMENT_SIZE) throw new Error('segmentation input has the wrong size');
+export function segmentSelfie(img: RgbImage): Promise<Float32Array> {
+  if (img.width !== SEGMENT_SIZE || img.height !== SEGMENT_SIZE) return Promise.reject(new Error('segmentation input has the wrong size'));
+  return oneAtATime(() => segment(img));
+}
+
+async function segment(img: RgbImage): Promise<Float32Array> {
   const { selfie } = await loadVision();
   const pixels = new Float32Array(img.data.length);
   for (let i = 0; i < pixels.length; i++) pixels[i] = img.data[i]! / 255;

@@ -1,4 +1,4 @@
-/** One pool worker: runs the jobs it is sent, one at a time, with its own models. */
+/** One pool worker: runs the jobs it is sent (at most two at a time), with its own models. */
 import { parentPort } from 'node:worker_threads';
 import { jobs, setUpImaging, type Jobs } from './jobs';
 import { PictureError } from './portrait';
@@ -32,6 +32,9 @@ const port = parentPort!;
 void loadVision().catch(() => undefined);
 
 let idleCollect: NodeJS.Timeout | null = null;
+let running = 0;
+/** A job with a large input finished since the last collection. */
+let largeDone = false;
 
 function used(): number {
   const { heapTotal, external } = process.memoryUsage();
@@ -47,9 +50,13 @@ function overgrown(): boolean {
 
 function reply(job: JobMessage, msg: ReplyMessage, large: boolean): void {
   job.args = [];
-  if (large)
+  running--;
+  largeDone ||= large;
+  // Never while another job runs: a full collection would pause it.
+  if (largeDone && running === 0)
     idleCollect ??= setTimeout(() => {
       idleCollect = null;
+      largeDone = false;
       collectGarbage();
     }, IDLE_COLLECT_MS);
   port.postMessage({ ...msg, ...(++jobsDone >= MAX_JOBS || overgrown() ? { retire: true } : {}) } satisfies ReplyMessage);
@@ -58,6 +65,7 @@ function reply(job: JobMessage, msg: ReplyMessage, large: boolean): void {
 port.on('message', (msg: JobMessage) => {
   if (idleCollect) clearTimeout(idleCollect);
   idleCollect = null;
+  running++;
   const run = jobs[msg.kind] as (...args: unknown[]) => Promise<unknown>;
   const large = msg.args.some((a) => a instanceof Uint8Array && a.byteLength >= LARGE_INPUT);
   run(...msg.args).then(
