@@ -1,4 +1,5 @@
 /** One pool worker: runs the jobs it is sent (at most two at a time), with its own models. */
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { jobs, setUpImaging, type Jobs } from './jobs';
 import { PictureError } from './portrait';
@@ -25,8 +26,17 @@ const MAX_WORKER_BYTES = 400 * 1024 * 1024;
 /** Jobs after which a worker is replaced anyway, so nothing it keeps can grow for ever. */
 const MAX_JOBS = 500;
 let jobsDone = 0;
+/** Below the process's own threads, so a burst of photos never holds up an answer. */
+const WORKER_NICENESS = 10;
 
 setUpImaging();
+// Photo work yields the processor to the event loop every server of the
+// process answers on (on Linux the niceness of pid 0 is this thread's own).
+try {
+  setPriority(0, WORKER_NICENESS);
+} catch {
+  // Not allowed here: the work runs at the process's priority.
+}
 const port = parentPort!;
 // Loading starts at once, so the first picture waits less.
 void loadVision().catch(() => undefined);
