@@ -28,6 +28,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { ROOT } from '../sandbox/shared/config';
@@ -109,22 +110,35 @@ async function cut(file: string, spec = '1'): Promise<number> {
   return performance.now() - t;
 }
 
+// The app backend is asked from a thread of its own: the loop that sends forty
+// 9 MB bodies would add its own delays to every answer it times.
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let running = true;
+parentPort.on('message', () => (running = false));
+(async () => {
+  const times = [];
+  while (running) {
+    const t = performance.now();
+    await fetch(workerData.url).then((r) => r.json());
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  parentPort.postMessage(times);
+})();
+`;
+
 /** The app backend's answer times while `during` runs. */
 async function appLatency<T>(during: () => Promise<T>): Promise<{ value: T; times: number[] }> {
-  const times: number[] = [];
-  let running = true;
-  const probe = (async () => {
-    while (running) {
-      const t = performance.now();
-      await fetch(`${host(PORTS.app)}/health`).then((r) => r.json());
-      times.push(performance.now() - t);
-      await sleep(10);
-    }
-  })();
-  const value = await during();
-  running = false;
-  await probe;
-  return { value, times };
+  const probe = new Worker(PROBE, { eval: true, workerData: { url: `${host(PORTS.app)}/health` } });
+  const times = new Promise<number[]>((resolve, reject) => probe.once('message', resolve).once('error', reject));
+  try {
+    const value = await during();
+    probe.postMessage('stop');
+    return { value, times: await times };
+  } finally {
+    void probe.terminate();
+  }
 }
 
 async function settle(): Promise<number> {
