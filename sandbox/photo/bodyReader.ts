@@ -4,6 +4,7 @@
  * server of the process and must not stall for tens of milliseconds per upload.
  */
 import { Worker } from 'node:worker_threads';
+import { workerEntry } from '../shared/workerEntry';
 
 /** The `file` field as read in the worker: its length as text, and its bytes (null when it is not base64). */
 export interface ReadFile {
@@ -20,7 +21,7 @@ export interface BodyRequest {
 export type BodyRead = { fallback: true } | { body: unknown; file?: ReadFile };
 export type BodyReply = BodyRead & { id: number };
 
-const ENTRY = new URL('./bodyWorker.mjs', import.meta.url);
+const entry = () => workerEntry(new URL('./bodyWorker.ts', import.meta.url), new URL('./bodyWorker.mjs', import.meta.url));
 /** Idle this long, the worker stops: a thread and its heap are tens of MB kept for nothing. */
 const IDLE_MS = 1000;
 
@@ -29,6 +30,10 @@ export class BodyReader {
   private readonly waiting = new Map<number, (read: { body: unknown; file?: ReadFile } | null) => void>();
   private nextId = 1;
   private idle: NodeJS.Timeout | null = null;
+
+  constructor() {
+    entry();
+  }
 
   /** The body read in the worker, or null when it must be read on this thread. */
   read(data: Buffer): Promise<{ body: unknown; file?: ReadFile } | null> {
@@ -51,7 +56,7 @@ export class BodyReader {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(ENTRY);
+    const worker = new Worker(entry().url);
     worker.unref();
     worker.on('message', (reply: BodyReply) => {
       const done = this.waiting.get(reply.id);

@@ -9,6 +9,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { releaseFreedMemory } from '../shared/trim';
+import { workerEntry } from '../shared/workerEntry';
 import type { Jobs } from './jobs';
 import { PictureError, type Framing, type PersonCut } from './portrait';
 import type { JobMessage, ReplyMessage } from './worker';
@@ -47,7 +48,7 @@ interface Slot {
 /** Jobs a worker runs at once. */
 const JOBS_PER_WORKER = 2;
 
-const ENTRY = new URL('./worker.mjs', import.meta.url);
+const entry = () => workerEntry(new URL('./worker.ts', import.meta.url), new URL('./worker.mjs', import.meta.url));
 const YOUNG_GENERATION_MB = 16;
 /** Quiet this long after the last job (or a worker stopping), the allocator's free pages go back. */
 const TRIM_AFTER_MS = 1000;
@@ -66,7 +67,10 @@ export class PhotoPool {
   /** Requests under way that will bring a job. */
   private expected = 0;
 
-  constructor(private options: PoolOptions = defaultPoolOptions()) {}
+  constructor(private options: PoolOptions = defaultPoolOptions()) {
+    // The workers' bundle is made now, before the first job needs a worker.
+    entry();
+  }
 
   /** New limits; running workers stay. */
   configure(options: Partial<PoolOptions>): void {
@@ -128,7 +132,7 @@ export class PhotoPool {
   private spawn(): Slot {
     // Half the default young generation: eight workers' defaults alone take
     // about 250 MB; smaller still costs throughput.
-    const worker = new Worker(ENTRY, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+    const worker = new Worker(entry().url, { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const slot: Slot = { worker, tasks: new Map(), idleTimer: null, retiring: false };
     this.slots.add(slot);
     worker.on('message', (reply: ReplyMessage | { ready: true }) => {

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoPool, PoolBusy } from '../../sandbox/photo/pool';
 import { PictureError } from '../../sandbox/photo/portrait';
+import { workerEntry } from '../../sandbox/shared/workerEntry';
 
 const notAPicture = () => new Uint8Array([1, 2, 3, 4]);
 
@@ -30,4 +32,16 @@ describe('the photo pool', () => {
     expect(answers.map((a) => a instanceof PictureError && a.code)).toEqual([506, 506, 506]);
     expect(pool.load).toEqual({ running: 0, queued: 0, workers: 1 });
   });
+
+  it('starts its workers from the sources bundled into plain JavaScript, which make a photo as the sources do', async () => {
+    const entry = workerEntry(new URL('../../sandbox/photo/worker.ts', import.meta.url), new URL('../../sandbox/photo/worker.mjs', import.meta.url));
+    await entry.ready;
+    expect(entry.url.pathname).toMatch(/node_modules\/\.cache\/sandbox-workers\/worker-\d+\.mjs$/);
+    pool = new PhotoPool({ size: 1, maxQueue: 1, idleMs: 60_000 });
+    const picture = new Uint8Array(readFileSync(new URL('./fixtures/astronaut.png', import.meta.url)));
+    const cut = await pool.run('cutPerson', [picture, 295, 413, 'portrait']);
+    expect([cut.cutout.width, cut.cutout.height]).toEqual([295, 413]);
+    expect(cut.geometry.face).toBeDefined();
+  });
 });
+
