@@ -98,11 +98,13 @@ const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
 const cutUrl = `${host(PORTS.photo)}/api/cut_check_pic`;
 // Each request body is made once: forty phones each send their own, but one
 // bench process writing forty 9 MB bodies at once would measure itself.
-const bodies = new Map<string, Uint8Array<ArrayBuffer>>();
+// Keyed by the picture's own text, whose hash V8 keeps: a key built from it would be a new 9 MB string each time.
+const bodies = new Map<string, Map<string, Uint8Array<ArrayBuffer>>>();
 async function cut(file: string, spec = '1'): Promise<number> {
-  const key = `${spec}:${file}`;
-  let body = bodies.get(key);
-  if (!body) bodies.set(key, (body = new TextEncoder().encode(JSON.stringify({ file, app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON }))));
+  let ofFile = bodies.get(file);
+  if (!ofFile) bodies.set(file, (ofFile = new Map()));
+  let body = ofFile.get(spec);
+  if (!body) ofFile.set(spec, (body = new TextEncoder().encode(JSON.stringify({ file, app_key: KEYS.cutAndEnv, spec_id: spec, background_color: BACKGROUNDS_FIELD, is_fair: 1, fair_level: FAIR_ON }))));
   const t = performance.now();
   const res = await fetch(cutUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   const answer = (await res.json()) as { code: number; error?: string };
@@ -250,10 +252,10 @@ try {
       `p50 ${ms(quantile(b.times, 0.5))}, p90 ${ms(quantile(b.times, 0.9))}, max ${ms(Math.max(...b.times))}; ${b.rate.toFixed(1)} cuts/s; ` +
       `app backend meanwhile p50 ${ms(quantile(b.app, 0.5))}, p99 ${ms(quantile(b.app, 0.99))} (${b.app.length} calls); peak RSS ${mb(b.peak)}`;
     for (const form of forms) {
-      // From an idle service, one worker warm: the other seven start during the burst.
+      // From an idle service, one worker warm: the others start during the burst.
       const before = await settle();
       console.log(`40 concurrent cuts of ${form.name}, from one warm worker: ${line(await burst(form.file))} (idle before ${mb(before)})`);
-      // Then at once again, the eight workers warm: the median burst of LOAD_RUNS.
+      // Then at once again, every worker warm: the median burst of LOAD_RUNS.
       const warm = [];
       for (let i = 0; i < LOAD_RUNS; i++) warm.push(await burst(form.file));
       warm.sort((a, b) => a.rate - b.rate);

@@ -21,7 +21,7 @@ export interface BodyRequest {
 export type BodyRead = { fallback: true } | { body: unknown; file?: ReadFile };
 export type BodyReply = BodyRead & { id: number };
 
-const entry = () => workerEntry(new URL('./bodyWorker.ts', import.meta.url), new URL('./bodyWorker.mjs', import.meta.url));
+const entry = () => workerEntry(new URL('./bodyWorker.ts', import.meta.url));
 /** Idle this long, the worker stops: a thread and its heap are tens of MB kept for nothing. */
 const IDLE_MS = 1000;
 

@@ -48,7 +48,7 @@ interface Slot {
 /** Jobs a worker runs at once. */
 const JOBS_PER_WORKER = 2;
 
-const entry = () => workerEntry(new URL('./worker.ts', import.meta.url), new URL('./worker.mjs', import.meta.url));
+const entry = () => workerEntry(new URL('./worker.ts', import.meta.url));
 const YOUNG_GENERATION_MB = 16;
 /** Quiet this long after the last job (or a worker stopping), the allocator's free pages go back. */
 const TRIM_AFTER_MS = 1000;

@@ -6,8 +6,8 @@
  * node_modules/.cache, where the packages it imports resolve; in it
  * `import.meta.url` is the entry's own address, so the paths the sources take
  * from it (all two folders below the project) stay right. Until the bundle is
- * there, or when it cannot be made, workers start from the fallback entry
- * (through tsx) as before.
+ * there, or when it cannot be made, workers start from the .mjs beside the
+ * entry, which loads it through tsx, as before.
  */
 import { rmSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
@@ -20,10 +20,10 @@ const CACHE = path.join(ROOT, 'node_modules', '.cache', 'sandbox-workers');
 
 const bundles = new Map<string, WorkerEntry>();
 
-/** The entry of `source` (a .ts file URL) for this process, falling back to `fallback`. */
-export function workerEntry(source: URL, fallback: URL): WorkerEntry {
+/** The entry of `source` (a .ts file URL) for this process. */
+export function workerEntry(source: URL): WorkerEntry {
   let entry = bundles.get(source.href);
-  if (!entry) bundles.set(source.href, (entry = new WorkerEntry(fileURLToPath(source), fallback)));
+  if (!entry) bundles.set(source.href, (entry = new WorkerEntry(fileURLToPath(source), new URL(source.href.replace(/\.ts$/, '.mjs')))));
   return entry;
 }
 

@@ -34,7 +34,7 @@ describe('the photo pool', () => {
   });
 
   it('starts its workers from the sources bundled into plain JavaScript, which make a photo as the sources do', async () => {
-    const entry = workerEntry(new URL('../../sandbox/photo/worker.ts', import.meta.url), new URL('../../sandbox/photo/worker.mjs', import.meta.url));
+    const entry = workerEntry(new URL('../../sandbox/photo/worker.ts', import.meta.url));
     await entry.ready;
     expect(entry.url.pathname).toMatch(/node_modules\/\.cache\/sandbox-workers\/worker-\d+\.mjs$/);
     pool = new PhotoPool({ size: 1, maxQueue: 1, idleMs: 60_000 });
