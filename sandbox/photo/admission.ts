@@ -8,9 +8,12 @@
  * so bodies that fill the budget together still finish one by one. A stalled
  * or trickling upload is charged next to nothing and never holds others
  * back. Past `maxRequests` bodies at once a request is refused before any of
- * its body is read.
+ * its body is read, unless a body still arriving slower than the floor can
+ * make room: the slowest is cut (408), so slow uploads, however many, never
+ * keep a normal one out. Time a body waits on the budgets does not count
+ * against its rate.
  */
-import type { AdmittedBody } from '../shared/http';
+import { UPLOAD_LIMITS, type AdmittedBody, type Uploader, type UploadLimits } from '../shared/http';
 import { sharedPool } from './pool';
 import { BODY_LIMIT } from './request';
 
@@ -21,13 +24,21 @@ export interface AdmissionLimits {
   heldBytes: number;
   /** Requests with a body at once. */
   maxRequests: number;
+  /** A body still arriving slower than this on average... */
+  floorBytesPerSecond: number;
+  /** ...once it has had this long, may be cut to make room for another. */
+  floorAfterMs: number;
 }
 
 interface Entry {
   readonly seq: number;
+  readonly uploader: Uploader | undefined;
+  readonly since: number;
   charge: number;
   reading: boolean;
-  pending: { bytes: number; go(): void } | null;
+  pending: { bytes: number; go(): void; since: number } | null;
+  /** Time spent waiting on the budgets, not on the client. */
+  heldMs: number;
 }
 
 export class Admission {
@@ -44,10 +55,10 @@ export class Admission {
     return { reading: this.reading, held: this.held, admitted: this.entries.size, waiting };
   }
 
-  /** A place for one more body; null when there are too many already. */
-  enter(): AdmittedBody | null {
-    if (this.entries.size >= this.limits().maxRequests) return null;
-    const entry: Entry = { seq: this.seq++, charge: 0, reading: true, pending: null };
+  /** A place for one more body; null when there are too many already and none arrives slower than the floor. */
+  enter(uploader?: Uploader): AdmittedBody | null {
+    if (this.entries.size >= this.limits().maxRequests && !this.cutSlowest()) return null;
+    const entry: Entry = { seq: this.seq++, uploader, since: Date.now(), charge: 0, reading: true, pending: null, heldMs: 0 };
     this.entries.add(entry);
     return {
       take: (bytes) => this.take(entry, bytes),
@@ -58,13 +69,43 @@ export class Admission {
 
   private take(e: Entry, bytes: number): Promise<void> | undefined {
     if (!this.entries.has(e)) return undefined;
+    // A body that keeps up may have the bytes of those that do not.
+    while (!this.fits(e, bytes) && !this.isSlow(e, Date.now()) && this.cutSlowest(e, true)) {}
     if (this.fits(e, bytes)) {
       this.charge(e, bytes);
       return undefined;
     }
     return new Promise((go) => {
-      e.pending = { bytes, go };
+      e.pending = { bytes, go, since: Date.now() };
     });
+  }
+
+  /** Arriving slower than the floor, on the client's time. */
+  private isSlow(e: Entry, now: number): boolean {
+    if (!e.reading || !e.uploader?.arriving()) return false;
+    const { floorBytesPerSecond, floorAfterMs } = this.limits();
+    const ms = this.sendingMs(e, now);
+    return ms >= floorAfterMs && e.charge * 1000 < floorBytesPerSecond * ms;
+  }
+
+  private sendingMs(e: Entry, now: number): number {
+    return now - e.since - e.heldMs - (e.pending ? now - e.pending.since : 0);
+  }
+
+  /** Cuts the slowest body below the floor (other than `keep`; `withBytes`: only one holding some); false when there is none. */
+  private cutSlowest(keep?: Entry, withBytes = false): boolean {
+    const now = Date.now();
+    let slowest: Entry | null = null;
+    let slowestRate = Infinity;
+    for (const e of this.entries) {
+      if (e === keep || (withBytes && e.charge === 0) || !this.isSlow(e, now)) continue;
+      const rate = e.charge / this.sendingMs(e, now);
+      if (rate < slowestRate) (slowest = e), (slowestRate = rate);
+    }
+    if (!slowest) return false;
+    slowest.uploader!.cut();
+    this.done(slowest);
+    return true;
   }
 
   private fits(e: Entry, bytes: number): boolean {
@@ -114,8 +155,9 @@ export class Admission {
       moved = false;
       for (const e of this.entries) {
         if (!e.pending || !this.fits(e, e.pending.bytes)) continue;
-        const { bytes, go } = e.pending;
+        const { bytes, go, since } = e.pending;
         e.pending = null;
+        e.heldMs += Date.now() - since;
         this.charge(e, bytes);
         go();
         moved = true;
@@ -131,11 +173,23 @@ const HELD_PER_WORKER = Math.ceil(BODY_LIMIT * 1.15);
 
 let shared: Admission | undefined;
 
-/** The one admission of the photo service and the print layout: they share the process's memory and the pool's workers. */
-export function sharedAdmission(): Admission {
+/** How much faster than the least an upload must arrive to keep its place when others want one. */
+const FLOOR_TIMES_MINIMUM = 4;
+let floor = { floorBytesPerSecond: FLOOR_TIMES_MINIMUM * UPLOAD_LIMITS.minBytesPerSecond, floorAfterMs: UPLOAD_LIMITS.graceMs };
+
+/**
+ * The one admission of the photo service and the print layout: they share
+ * the process's memory and the pool's workers. `upload`: the servers' upload
+ * limits, which the floor follows.
+ */
+export function sharedAdmission(upload?: Partial<UploadLimits>): Admission {
+  if (upload) {
+    const { minBytesPerSecond, graceMs } = { ...UPLOAD_LIMITS, ...upload };
+    floor = { floorBytesPerSecond: FLOOR_TIMES_MINIMUM * minBytesPerSecond, floorAfterMs: graceMs };
+  }
   shared ??= new Admission(() => {
     const { size, maxQueue } = sharedPool().limits;
-    return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue };
+    return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue, ...floor };
   });
   return shared;
 }

@@ -88,6 +88,11 @@ export class PhotoPool {
     return { running, queued: this.queue.length, workers: this.slots.size };
   }
 
+  /** Requests under way that will bring a job. */
+  get expecting(): number {
+    return this.expected;
+  }
+
   /**
    * Where a new job goes: an idle worker, else a new one while there may be
    * more, else a worker with a job to spare; null when it must wait.

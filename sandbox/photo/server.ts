@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { collectGarbage } from '../shared/gc';
 import { bodyDecoded, createServer, refusalText, statusOf } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
+import { onRequestEnd } from '../shared/requestEnd';
 import type { Db } from '../shared/db';
 import { outfitFile } from './outfit';
 import { sharedAdmission } from './admission';
@@ -70,12 +71,12 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   sharp.cache(false);
   // Uploads are let in only as fast as the workers take them; past what the
   // pool can run and queue a request is turned away before anything is read.
-  const admission = sharedAdmission();
+  const admission = sharedAdmission(config.uploadLimits);
   const app = await createServer({
     allowedOrigins: config.allowedOrigins,
     bodyLimit: BODY_LIMIT,
     upload: config.uploadLimits,
-    admission: { enter: () => admission.enter(), refuse: (reply) => reply.status(200).send(refusalBody(new Refusal(507, BUSY_TEXT), true)) },
+    admission: { enter: (uploader) => admission.enter(uploader), refuse: (reply) => reply.status(200).send(refusalBody(new Refusal(507, BUSY_TEXT), true)) },
   });
   // Large JSON bodies are read in a worker; the rest, and whatever it leaves, by Fastify's own parser.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -121,8 +122,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   app.addHook('onRequest', async (req, reply) => {
     if (!isLarge(req)) return;
     largeInHand++;
-    // Also when the client goes away before the answer.
-    reply.raw.once('close', () => {
+    // Also when the client goes away before the answer, or the request is never answered.
+    onRequestEnd(req.raw, reply.raw, () => {
       largeInHand--;
       collectSoon();
     });
@@ -130,7 +131,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   // A worker warms up while the picture is on its way: on a phone's network the upload takes longer than loading the models.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST' || !JOB_ROUTES.has(req.url.split('?')[0]!)) return;
-    reply.raw.once('close', pool.expect());
+    onRequestEnd(req.raw, reply.raw, pool.expect());
   });
   /** The body is no longer held as text: the next upload may be read. */
   const decoded = (req: Req) => bodyDecoded(req);

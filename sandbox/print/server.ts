@@ -10,7 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { bodyDecoded, createServer } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
-import { limiter } from '../shared/limiter';
+import { fairLimiter } from '../shared/limiter';
 import { sharedAdmission } from '../photo/admission';
 import { encodeJpeg, mmToPx, onBackground, printSheet } from '../photo/compose';
 import { cutPersonInWorker, PoolBusy } from '../photo/pool';
@@ -31,7 +31,7 @@ function sameKey(sent: string, key: string): boolean {
 }
 
 export interface PrintServerOptions {
-  /** Pictures processed at the same time; more wait their turn. */
+  /** Pictures processed at the same time; more wait their turn, each client in its fair share. */
   parallelJobs?: number;
 }
 
@@ -39,18 +39,19 @@ const busy = (reply: FastifyReply) => reply.status(200).send({ code: 507, error:
 
 export async function printServer(config: SandboxConfig, db: Db, options: PrintServerOptions = {}): Promise<FastifyInstance> {
   // The photo service's admission: both read pictures into the one process and hand them to the one pool.
-  const admission = sharedAdmission();
+  const admission = sharedAdmission(config.uploadLimits);
   const app = await createServer({
     allowedOrigins: config.allowedOrigins,
     bodyLimit: BODY_LIMIT,
     upload: config.uploadLimits,
-    admission: { enter: () => admission.enter(), refuse: busy },
+    admission: { enter: (uploader) => admission.enter(uploader), refuse: busy },
   });
   const images = new PrintImages(config.dataDir, db, config.printPublicUrl);
   await images.init();
   const sweeper = images.keepFor(config.photoRetentionHours * 3600_000);
   app.addHook('onClose', async () => clearInterval(sweeper));
-  const exclusive = limiter(options.parallelJobs ?? 1);
+  // The client is its address: the access key is the same in every copy of the app, and a layout names no device.
+  const fairTurn = fairLimiter(options.parallelJobs ?? 1);
 
   async function make(req: FastifyRequest<{ Body: LayoutBody }>) {
     const b = req.body;
@@ -62,7 +63,7 @@ export async function printServer(config: SandboxConfig, db: Db, options: PrintS
     if (!bytes) throw new LayoutRefusal(506, '图片格式错误：base64 不是 base64 编码的图片');
     await inspectPicture(bytes);
     if (!paidSetMadeFrom(db, await pictureDigest(bytes))) throw new LayoutRefusal(403, NOT_PAID);
-    const { cutout } = await exclusive(() => cutPersonInWorker(bytes, mmToPx(b.mmWidth), mmToPx(b.mmHeight)));
+    const { cutout } = await fairTurn(req.ip, () => cutPersonInWorker(bytes, mmToPx(b.mmWidth), mmToPx(b.mmHeight)));
     const photo = onBackground(cutout, { start: colourOf(b.bgColor), end: colourOf(b.bgColor2) });
     const [photoJpeg, sheetJpeg] = await Promise.all([encodeJpeg(photo, QUALITY), sheet ? encodeJpeg(printSheet(photo, sheet), QUALITY) : null]);
     return { idPhotoImage: await images.save(photoJpeg), printLayoutImage: sheetJpeg ? await images.save(sheetJpeg) : '' };

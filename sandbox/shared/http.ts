@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
 import cors from '@fastify/cors';
+import { onRequestEnd } from './requestEnd';
 
 /** How a request body must arrive. */
 export interface UploadLimits {
@@ -28,10 +29,18 @@ export interface AdmittedBody {
   done(): void;
 }
 
+/** The client sending a body, as the admission sees it. */
+export interface Uploader {
+  /** The body has not all arrived yet. */
+  arriving(): boolean;
+  /** Gives the upload up (408) to make room for another. */
+  cut(): void;
+}
+
 /** Lets request bodies into memory only as fast as the server works on them. */
 export interface BodyAdmission {
   /** A place for one more body; null when the server holds too many already. */
-  enter(): AdmittedBody | null;
+  enter(uploader: Uploader): AdmittedBody | null;
   /** The answer to a request that found no place: sent before its body is read. */
   refuse(reply: FastifyReply): FastifyReply;
 }
@@ -73,7 +82,12 @@ class BodyGuard extends Transform {
   private arm(): void {
     const { idleMs, minBytesPerSecond, graceMs } = this.limits;
     const allowedMs = Math.max(graceMs, (this.received / minBytesPerSecond) * 1000);
-    this.timer = setTimeout(() => this.fail(Object.assign(new Error(STALLED), { statusCode: 408 })), Math.max(0, Math.min(idleMs, allowedMs - this.waitedMs)));
+    this.timer = setTimeout(() => this.stall(), Math.max(0, Math.min(idleMs, allowedMs - this.waitedMs)));
+  }
+
+  /** Too slow: answered 408. */
+  stall(): void {
+    this.fail(Object.assign(new Error(STALLED), { statusCode: 408 }));
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
@@ -117,6 +131,7 @@ class BodyGuard extends Transform {
 }
 
 const admitted = new WeakMap<object, AdmittedBody>();
+const guards = new WeakMap<object, BodyGuard>();
 
 /** The request's body is no longer held as text: the next one may be read. */
 export function bodyDecoded(req: { raw: object }): void {
@@ -213,16 +228,20 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   if (admission) {
     app.addHook('onRequest', async (req, reply) => {
       if (BODYLESS.has(req.method)) return;
-      const body = admission.enter();
+      const body = admission.enter({
+        arriving: () => !req.raw.complete,
+        cut: () => (guards.has(req.raw) ? guards.get(req.raw)!.stall() : req.raw.destroy()),
+      });
       if (!body) return admission.refuse(reply);
       admitted.set(req.raw, body);
-      reply.raw.once('close', body.done);
+      onRequestEnd(req.raw, reply.raw, body.done);
     });
   }
   const limits = { ...UPLOAD_LIMITS, ...opts.upload };
   app.addHook('preParsing', async (req, reply, payload) => {
     if (!hasBody(req)) return payload;
     const guard = new BodyGuard(limits, admitted.get(req.raw)?.take);
+    guards.set(req.raw, guard);
     payload.on('error', (err) => guard.fail(err));
     // Refused before its body was read (too large, unknown type): the guard's limits end with the answer.
     reply.raw.once('close', () => guard.dispose(payload));

@@ -1,10 +1,10 @@
 /** Uploads let into memory only as fast as they are worked on, charged for what they have brought. */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Admission } from '../../sandbox/photo/admission';
-import type { AdmittedBody } from '../../sandbox/shared/http';
+import type { AdmittedBody, Uploader } from '../../sandbox/shared/http';
 
 const MB = 1024 * 1024;
-const limits = { readingBytes: 60 * MB, heldBytes: 100 * MB, maxRequests: 6 };
+const limits = { readingBytes: 60 * MB, heldBytes: 100 * MB, maxRequests: 6, floorBytesPerSecond: 32 * 1024, floorAfterMs: 5000 };
 
 /** Sends `bytes` of a body in pieces of 1 MB, taking turns with the others, as far as the admission lets them. */
 function send(body: AdmittedBody, bytes: number) {
@@ -78,5 +78,51 @@ describe('admission of uploads', () => {
     expect(s2.passed).toBe(5 * MB);
     expect(a.enter()).not.toBeNull();
     expect(a.state).toMatchObject({ admitted: 3, reading: 5 * MB, held: 5 * MB });
+  });
+});
+
+describe('uploads slower than the floor', () => {
+  afterEach(() => void vi.useRealTimers());
+  /** A client whose body is still on its way unless told otherwise; `cut` records the admission giving it up. */
+  const uploader = () => {
+    const u = { whole: false, cut: vi.fn(), arriving: () => !u.whole };
+    return u satisfies Uploader;
+  };
+  const at = (ms: number) => vi.setSystemTime(ms);
+
+  it('past the number of requests, the slowest still arriving gives its place up; young, fast, whole or held back by the budgets, none does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const a = new Admission(() => ({ ...limits, maxRequests: 5 }));
+    const [fast, slowest, slow, whole, held] = [uploader(), uploader(), uploader(), uploader(), uploader()];
+    const fastBody = a.enter(fast)!;
+    fastBody.take(50 * MB);
+    a.enter(slowest)!.take(64 * 1024);
+    a.enter(slow)!.take(100 * 1024);
+    a.enter(whole)!.take(10 * 1024);
+    whole.whole = true;
+    // Waits on the budget the fast one fills: its clock stops.
+    void a.enter(held)!.take(20 * MB);
+    expect(a.enter(uploader())).toBeNull();
+    at(6000);
+    expect(a.enter(uploader())).not.toBeNull();
+    expect([fast, slowest, slow, whole, held].map((u) => u.cut.mock.calls.length)).toEqual([0, 1, 0, 0, 0]);
+    expect(a.enter(uploader())).not.toBeNull();
+    expect(slow.cut).toHaveBeenCalledTimes(1);
+    expect(a.state).toMatchObject({ admitted: 5, reading: 50 * MB + 10 * 1024, waiting: 1 });
+    // Only the young newcomers and those that are not slow are left.
+    expect(a.enter(uploader())).toBeNull();
+  });
+
+  it('a body that keeps up takes the bytes slow bodies hold', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const a = new Admission(() => ({ ...limits, floorBytesPerSecond: 32 * MB }));
+    const slow = [uploader(), uploader(), uploader()];
+    for (const u of slow) a.enter(u)!.take(20 * MB);
+    at(6000);
+    expect(a.enter(uploader())!.take(MB)).toBeUndefined();
+    expect(slow.map((u) => u.cut.mock.calls.length)).toEqual([1, 0, 0]);
+    expect(a.state).toMatchObject({ admitted: 3, reading: 41 * MB });
   });
 });
