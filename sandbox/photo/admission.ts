@@ -173,9 +173,12 @@ const HELD_PER_WORKER = Math.ceil(BODY_LIMIT * 1.15);
 
 let shared: Admission | undefined;
 
-/** How much faster than the least an upload must arrive to keep its place when others want one. */
+/** How much faster than the least an upload must arrive to keep its place when others want one... */
 const FLOOR_TIMES_MINIMUM = 4;
-let floor = { floorBytesPerSecond: FLOOR_TIMES_MINIMUM * UPLOAD_LIMITS.minBytesPerSecond, floorAfterMs: UPLOAD_LIMITS.graceMs };
+/** ...once it has had this long (or the grace time, if shorter): enough for a phone's connection to get going, and a trickle that reconnects to keep its place must send as much as a real upload. */
+const FLOOR_AFTER_MS = 1000;
+const floorOf = ({ minBytesPerSecond, graceMs }: UploadLimits) => ({ floorBytesPerSecond: FLOOR_TIMES_MINIMUM * minBytesPerSecond, floorAfterMs: Math.min(FLOOR_AFTER_MS, graceMs) });
+let floor = floorOf(UPLOAD_LIMITS);
 
 /**
  * The one admission of the photo service and the print layout: they share
@@ -183,10 +186,7 @@ let floor = { floorBytesPerSecond: FLOOR_TIMES_MINIMUM * UPLOAD_LIMITS.minBytesP
  * limits, which the floor follows.
  */
 export function sharedAdmission(upload?: Partial<UploadLimits>): Admission {
-  if (upload) {
-    const { minBytesPerSecond, graceMs } = { ...UPLOAD_LIMITS, ...upload };
-    floor = { floorBytesPerSecond: FLOOR_TIMES_MINIMUM * minBytesPerSecond, floorAfterMs: graceMs };
-  }
+  if (upload) floor = floorOf({ ...UPLOAD_LIMITS, ...upload });
   shared ??= new Admission(() => {
     const { size, maxQueue } = sharedPool().limits;
     return { readingBytes: READING_BYTES, heldBytes: size * HELD_PER_WORKER, maxRequests: size + maxQueue, ...floor };

@@ -22,8 +22,8 @@ const PRINT_KEY = '0123456789abcdef0123456789abcdef';
 /** As many places as the trickles that once took them all, less one. */
 const PLACES = 75;
 const WORKERS = 2;
-/** The time an upload has before its rate is judged, shortened for the test. */
-const GRACE_MS = 3000;
+/** When 64 KB then 9 KiB/s falls below four times the minimum rate, 32 KiB/s. */
+const TRICKLES_SLOW_MS = 2800;
 const CUT = '/api/cut_check_pic';
 const LAYOUT = '/api/v1/idphoto/printLayout';
 
@@ -43,7 +43,6 @@ beforeAll(async () => {
     keys: { ...KEYS, print: PRINT_KEY },
     photoWorkers: WORKERS,
     photoQueue: PLACES - WORKERS,
-    uploadLimits: { graceMs: GRACE_MS },
   });
   const jpeg = await portraitJpeg({ noise: 3 });
   const file = jpeg.toString('base64');
@@ -164,10 +163,10 @@ describe('slow uploads hold no one back', () => {
     const trickles = Array.from({ length: 76 }, () => open('photo', `${head('photo', BODY_LIMIT)}{"file":"${'A'.repeat(64 * 1024)}`));
     const drip = setInterval(() => trickles.forEach((t) => t.socket.write('A'.repeat(922))), 100);
     try {
-      // Every place taken; past the grace time the trickles are judged by their rate.
+      // Every place taken; a moment later the trickles are slower than the floor.
       await until(() => sharedAdmission().state.admitted === PLACES);
       expect(sharedAdmission().state.admitted).toBe(PLACES);
-      await new Promise((r) => setTimeout(r, GRACE_MS + 500));
+      await new Promise((r) => setTimeout(r, TRICKLES_SLOW_MS + 500));
       expect((await post('photo', cutBody)).code).toBe(200);
       // The one that came when all were young was refused at once (the "busy" answer, HTTP 200); the slowest gave its place up, 408; the others go on.
       const statuses = await Promise.all(trickles.map((t) => Promise.race([t.status, new Promise((r) => setTimeout(() => r(-1), 50))])));
