@@ -11,7 +11,9 @@
  * its body is read, unless a body still arriving slower than the floor can
  * make room: the slowest is cut (408), so slow uploads, however many, never
  * keep a normal one out. Time a body waits on the budgets does not count
- * against its rate.
+ * against its rate. Nor do uploads that are new again and again: when the
+ * places are full and one client holds more than half of them, another
+ * client's request takes the place of that client's newest upload.
  */
 import { UPLOAD_LIMITS, type AdmittedBody, type Uploader, type UploadLimits } from '../shared/http';
 import { sharedPool } from './pool';
@@ -57,7 +59,7 @@ export class Admission {
 
   /** A place for one more body; null when there are too many already and none arrives slower than the floor. */
   enter(uploader?: Uploader): AdmittedBody | null {
-    if (this.entries.size >= this.limits().maxRequests && !this.cutSlowest()) return null;
+    if (this.entries.size >= this.limits().maxRequests && !this.cutSlowest() && !this.cutForShare(uploader?.client)) return null;
     const entry: Entry = { seq: this.seq++, uploader, since: Date.now(), charge: 0, reading: true, pending: null, heldMs: 0 };
     this.entries.add(entry);
     return {
@@ -78,6 +80,27 @@ export class Admission {
     return new Promise((go) => {
       e.pending = { bytes, go, since: Date.now() };
     });
+  }
+
+  /** Cuts the newest upload still arriving of a client holding more than half the places, for another client; false when none does. */
+  private cutForShare(client: string | undefined): boolean {
+    if (client === undefined) return false;
+    const held = new Map<string, number>();
+    let most: string | undefined;
+    for (const e of this.entries) {
+      const c = e.uploader?.client;
+      if (c === undefined) continue;
+      const n = (held.get(c) ?? 0) + 1;
+      held.set(c, n);
+      if (most === undefined || n > held.get(most)!) most = c;
+    }
+    if (most === undefined || most === client || held.get(most)! * 2 <= this.entries.size) return false;
+    let newest: Entry | null = null;
+    for (const e of this.entries) if (e.uploader?.client === most && e.uploader.arriving() && (!newest || e.seq > newest.seq)) newest = e;
+    if (!newest) return false;
+    newest.uploader!.cut();
+    this.done(newest);
+    return true;
   }
 
   /** Arriving slower than the floor, on the client's time. */

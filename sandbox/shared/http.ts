@@ -31,6 +31,8 @@ export interface AdmittedBody {
 
 /** The client sending a body, as the admission sees it. */
 export interface Uploader {
+  /** Who sends it: the remote address. */
+  client: string;
   /** The body has not all arrived yet. */
   arriving(): boolean;
   /** Gives the upload up (408) to make room for another. */
@@ -229,6 +231,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     app.addHook('onRequest', async (req, reply) => {
       if (BODYLESS.has(req.method)) return;
       const body = admission.enter({
+        client: req.ip,
         arriving: () => !req.raw.complete,
         cut: () => (guards.has(req.raw) ? guards.get(req.raw)!.stall() : req.raw.destroy()),
       });

@@ -70,9 +70,9 @@ const head = (target: Target, length: number) => {
   return `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${key}Content-Length: ${length}\r\n\r\n`;
 };
 
-/** A raw connection; `status` is the first answer's (0 when the connection closed without one). */
-function open(target: Target, bytes: string): { socket: Socket; status: Promise<number> } {
-  const socket = connect(portOf(servers()[target].server), '127.0.0.1');
+/** A raw connection from `localAddress`; `status` is the first answer's (0 when the connection closed without one). */
+function open(target: Target, bytes: string, localAddress = '127.0.0.1'): { socket: Socket; status: Promise<number> } {
+  const socket = connect({ port: portOf(servers()[target].server), host: '127.0.0.1', localAddress });
   socket.on('error', () => undefined);
   socket.write(bytes);
   const status = new Promise<number>((resolve) => {
@@ -174,6 +174,20 @@ describe('slow uploads hold no one back', () => {
     } finally {
       clearInterval(drip);
       for (const t of trickles) t.socket.destroy();
+    }
+    expect(await held()).toEqual({ places: 0, expectedJobs: 0 });
+  });
+
+  it('uploads from one address that are new again and again keep no other address out', async () => {
+    // Every place taken by uploads too young to be judged by their rate (every 127.x.y.z is this machine).
+    const young = Array.from({ length: PLACES }, () => open('photo', `${head('photo', BODY_LIMIT)}{"file":"`, '127.0.0.2'));
+    try {
+      await until(() => sharedAdmission().state.admitted === PLACES);
+      expect(sharedAdmission().state.admitted).toBe(PLACES);
+      expect((await post('photo', cutBody, '127.0.0.3')).code).toBe(200);
+      expect(await Promise.race([Promise.any(young.map((u) => u.status)), new Promise((r) => setTimeout(() => r(-1), 200))])).toBe(408);
+    } finally {
+      for (const u of young) u.socket.destroy();
     }
     expect(await held()).toEqual({ places: 0, expectedJobs: 0 });
   });

@@ -81,11 +81,11 @@ describe('admission of uploads', () => {
   });
 });
 
-describe('uploads slower than the floor', () => {
+describe('uploads slower than the floor, and clients holding more than their share', () => {
   afterEach(() => void vi.useRealTimers());
   /** A client whose body is still on its way unless told otherwise; `cut` records the admission giving it up. */
-  const uploader = () => {
-    const u = { whole: false, cut: vi.fn(), arriving: () => !u.whole };
+  const uploader = (client = 'a') => {
+    const u = { client, whole: false, cut: vi.fn(), arriving: () => !u.whole };
     return u satisfies Uploader;
   };
   const at = (ms: number) => vi.setSystemTime(ms);
@@ -124,5 +124,22 @@ describe('uploads slower than the floor', () => {
     expect(a.enter(uploader())!.take(MB)).toBeUndefined();
     expect(slow.map((u) => u.cut.mock.calls.length)).toEqual([1, 0, 0]);
     expect(a.state).toMatchObject({ admitted: 3, reading: 41 * MB });
+  });
+
+  it('when the places are full, another client takes the place of the newest upload still arriving of one holding more than half', () => {
+    const a = new Admission(() => ({ ...limits, maxRequests: 4 }));
+    const [x1, x2, x3, y1] = [uploader('x'), uploader('x'), uploader('x'), uploader('y')];
+    for (const u of [x1, x2, x3, y1]) a.enter(u);
+    // The client holding most is no one else's newcomer.
+    expect(a.enter(uploader('x'))).toBeNull();
+    expect(a.enter(uploader('y'))).not.toBeNull();
+    expect([x1, x2, x3].map((u) => u.cut.mock.calls.length)).toEqual([0, 0, 1]);
+    // Two of four each: no one holds more than its share.
+    expect(a.enter(uploader('z'))).toBeNull();
+    // A body that has all arrived is a job: never cut.
+    const b = new Admission(() => ({ ...limits, maxRequests: 3 }));
+    const whole = [uploader('x'), uploader('x'), uploader('x')];
+    for (const u of whole) (u.whole = true), b.enter(u);
+    expect(b.enter(uploader('y'))).toBeNull();
   });
 });
