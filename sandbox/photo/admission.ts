@@ -122,7 +122,7 @@ export class Admission {
     let slowestRate = Infinity;
     for (const e of this.entries) {
       if (e === keep || (withBytes && e.charge === 0) || !this.isSlow(e, now)) continue;
-      const rate = e.charge / this.sendingMs(e, now);
+      const rate = e.charge / Math.max(1, this.sendingMs(e, now));
       if (rate < slowestRate) (slowest = e), (slowestRate = rate);
     }
     if (!slowest) return false;

@@ -61,9 +61,3 @@ export function fairLimiter(max: number) {
     }
   };
 }
-
-/** Runs at most `max` tasks at once; the others wait their turn, first come first served. */
-export function limiter(max: number) {
-  const fair = fairLimiter(max);
-  return <T>(task: () => Promise<T>): Promise<T> => fair('', task);
-}

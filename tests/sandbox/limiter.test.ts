@@ -1,6 +1,6 @@
 /** Turns shared between clients: one client's many tasks never make another's wait behind all of them. */
 import { describe, expect, it } from 'vitest';
-import { fairLimiter, limiter } from '../../sandbox/shared/limiter';
+import { fairLimiter } from '../../sandbox/shared/limiter';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -43,10 +43,10 @@ describe('the fair limiter', () => {
     expect(started.slice(6)).toEqual(['a4', 'a5']);
   });
 
-  it('without clients, first come first served; a task that fails gives its turn back', async () => {
-    const run = limiter(1);
+  it('one client is served first come first served; a task that fails gives its turn back', async () => {
+    const run = fairLimiter(1);
     const order: number[] = [];
-    const results = await Promise.allSettled([1, 2, 3].map((n) => run(async () => {
+    const results = await Promise.allSettled([1, 2, 3].map((n) => run('a', async () => {
       order.push(n);
       if (n === 1) throw new Error('failed');
       return n;
