@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
 import cors from '@fastify/cors';
+import { FormTooLarge, parseForm } from './formBody';
 
 /** How a request body must arrive. */
 export interface UploadLimits {
@@ -126,7 +127,7 @@ export function bodyDecoded(req: { raw: object }): void {
 const BODYLESS = new Set(['GET', 'HEAD']);
 const hasBody = (req: FastifyRequest) => !BODYLESS.has(req.method) && req.headers['content-length'] !== '0';
 
-const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`);
 
 /** The field a validation error is about, as the client named it. */
 function fieldOf(e: FastifySchemaValidationError): string {
@@ -152,7 +153,7 @@ export function refusalText(error: FastifyError, bodyLimit: number): string {
   if (error.validation) return validationText(error.validation);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `请求内容过大：不能超过 ${mb(bodyLimit)} MB`;
+      return `请求内容过大：不能超过 ${sizeText(bodyLimit)}`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求内容类型：请以 JSON 或表单发送';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -187,8 +188,28 @@ function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/** The app's bodies to the app backend and the payment backend are a few KB; within this any body parses in a few ms. */
+export const SMALL_BODY_LIMIT = 256 * 1024;
+/** A form has a dozen fields; past this many (empty ones counted) it is refused before its values are decoded. */
+const MAX_FORM_PAIRS = 256;
+
+/**
+ * A preflight is answered only with its two headers and from an allowed
+ * origin; the refusals take the shape of every other one.
+ */
+function checkPreflight(allowedOrigins: string[]) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'OPTIONS') return;
+    const origin = req.headers.origin;
+    if (!origin || !req.headers['access-control-request-method']) {
+      return reply.status(400).send({ code: 400, error: '预检请求无效：缺少 Origin 或 Access-Control-Request-Method 请求头' });
+    }
+    if (!allowedOrigins.includes(origin)) return reply.status(403).send({ code: 403, error: '跨域请求被拒绝：该来源不能访问本服务' });
+  };
+}
+
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
+  const bodyLimit = opts.bodyLimit ?? SMALL_BODY_LIMIT;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit,
@@ -205,9 +226,29 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       void reply.status(status).send({ code: status, error: refusalText(error, bodyLimit) });
     },
   });
+  // Set before CORS is registered: its preflight route keeps the handlers in force when it is added.
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) console.error('sandbox error:', error);
+    void reply.status(status).send({ code: status, error: status >= 500 ? '服务器内部错误' : refusalText(error, bodyLimit) });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    void reply.status(404).send({ code: 404, error: `没有这个接口: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}` });
+  });
+  // The phone's native client posts form url-encoded bodies.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer, MAX_FORM_PAIRS));
+    } catch (err) {
+      done(err instanceof FormTooLarge ? Object.assign(new Error('请求参数错误: 表单的字段过多'), { statusCode: 400 }) : (err as Error), undefined);
+    }
+  });
+  // Ahead of CORS's own hook, which answers the preflights it lets through.
+  app.addHook('onRequest', checkPreflight(opts.allowedOrigins));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || opts.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
+    strictPreflight: false,
   });
   const admission = opts.admission;
   if (admission) {
@@ -227,18 +268,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     // Refused before its body was read (too large, unknown type): the guard's limits end with the answer.
     reply.raw.once('close', () => guard.dispose(payload));
     return payload.pipe(guard);
-  });
-  // The phone's native client posts form url-encoded bodies.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-  app.setErrorHandler((error: FastifyError, _req, reply) => {
-    const status = statusOf(error);
-    if (status >= 500) console.error('sandbox error:', error);
-    void reply.status(status).send({ code: status, error: status >= 500 ? '服务器内部错误' : refusalText(error, bodyLimit) });
-  });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send({ code: 404, error: `没有这个接口: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}` });
   });
   return app;
 }

@@ -189,8 +189,10 @@ describe('refusals', () => {
     expect(answer.result).toBe(answer.error);
   });
 
-  // Bodies past a few MB are read off the main thread; they must be answered as small ones are.
+  // Bodies past a MB are read off the main thread; they must be answered as small ones are.
+  // Spaces pad them: a long field beside the picture is refused for its shape.
   const pad = 'x'.repeat(5 * 1024 * 1024);
+  const spaces = ' '.repeat(5 * 1024 * 1024);
   it.each([
     ['a picture', () => cutBody()],
     ['a wrong key', () => cutBody({ app_key: 'nope' })],
@@ -204,8 +206,7 @@ describe('refusals', () => {
     // Made when the test runs: the picture is read before all tests.
     const body = make();
     const small = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-    const padded = Array.isArray(body) ? [...body, pad] : { ...body, pad };
-    const large = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(padded) });
+    const large = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: spaces + JSON.stringify(body) });
     const fields = (r: typeof small) => {
       const { code, error, result } = r.json() as Answer & { result?: unknown };
       return { status: r.statusCode, code, error, result: code === 200 ? 'made' : result };
