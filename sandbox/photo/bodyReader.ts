@@ -28,9 +28,6 @@ const entry = () => workerEntry(new URL('./bodyWorker.ts', import.meta.url));
 const IDLE_MS = 1000;
 const LOST: PictureBodyRead = { refused: { status: 500, error: '服务器内部错误：请求内容未能读取，请重试' } };
 
-/** A buffer the worker may take over: it owns the whole of its memory. */
-const ownsItsMemory = (data: Uint8Array) => data.byteOffset === 0 && data.buffer.byteLength === data.byteLength;
-
 export class BodyReader {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, (read: PictureBodyRead) => void>();
@@ -41,7 +38,7 @@ export class BodyReader {
     entry();
   }
 
-  /** The body read, here or in the worker. `data` is handed over: the caller must not use it again. */
+  /** The body read, here or in the worker. `data` (from collectBody: memory of its own) is handed over whole: the caller must not use it again. */
   read(data: Buffer, kind: BodyKind, shape: PictureShape): Promise<PictureBodyRead> {
     if (data.length < INLINE_BODY) return Promise.resolve(readPictureBody(data, kind, shape));
     const id = this.nextId++;
@@ -50,7 +47,7 @@ export class BodyReader {
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       const request: BodyRequest = { id, data, kind, shape };
-      this.start().postMessage(request, ownsItsMemory(data) ? [data.buffer as ArrayBuffer] : []);
+      this.start().postMessage(request, [data.buffer as ArrayBuffer]);
     });
   }
 

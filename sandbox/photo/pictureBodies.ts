@@ -1,5 +1,7 @@
 /** The body parsers of a server that takes pictures: every body goes through the picture reader, none through Fastify's own. */
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { collectBody, declaredLength } from '../shared/bodyBytes';
 import { bodyDecoded } from '../shared/http';
 import { BodyReader } from './bodyReader';
 import type { BodyKind, PictureShape, ReadPicture } from './pictureBody';
@@ -17,14 +19,15 @@ export interface PictureBodyOptions {
 export function acceptPictureBodies(app: FastifyInstance, shape: PictureShape, options: PictureBodyOptions = {}): PictureBodies {
   const reader = new BodyReader();
   const pictures = new WeakMap<object, ReadPicture>();
-  const parser = (kind: BodyKind) => (req: FastifyRequest, data: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
-    void reader.read(data as Buffer, kind, shape).then((read) => {
-      // The body's text is gone: the next upload may be read.
-      bodyDecoded(req);
-      if ('refused' in read) return done(Object.assign(new Error(read.refused.error), { statusCode: read.refused.status }), undefined);
-      if (read.picture) pictures.set(req.raw, read.picture);
-      done(null, read.fields);
-    });
+  const limit = app.initialConfig.bodyLimit ?? 1024 * 1024;
+  const parser = (kind: BodyKind) => async (req: FastifyRequest, payload: Readable) => {
+    const data = await collectBody(payload, declaredLength(req.headers['content-length']), limit);
+    const read = await reader.read(data, kind, shape);
+    // The body's text is gone: the next upload may be read.
+    bodyDecoded(req);
+    if ('refused' in read) throw Object.assign(new Error(read.refused.error), { statusCode: read.refused.status });
+    if (read.picture) pictures.set(req.raw, read.picture);
+    return read.fields;
   };
   const types: [string, BodyKind][] = [
     ['application/json', 'json'],
@@ -33,7 +36,7 @@ export function acceptPictureBodies(app: FastifyInstance, shape: PictureShape, o
   ];
   for (const [type, kind] of types) {
     if (app.hasContentTypeParser(type)) app.removeContentTypeParser(type);
-    app.addContentTypeParser(type, { parseAs: 'buffer' }, parser(kind));
+    app.addContentTypeParser(type, parser(kind));
   }
   app.addHook('onClose', async () => void (await reader.close()));
   return { pictureOf: (req) => pictures.get(req.raw) };

@@ -51,7 +51,7 @@ const LARGE_BODY = 4 * 1024 * 1024;
 /** The requests whose answer is made in a pool worker. */
 const JOB_ROUTES = new Set(['/api/cut_check_pic', '/api/cut_change_clothes', '/api/env_pic', '/api/cut_pic', '/api/cut_wedding']);
 const NOT_BASE64 = '图片格式错误：file 不是 base64 编码的图片';
-const BODY_TOO_LARGE = `图片过大：请求内容超过 ${BODY_LIMIT >> 20} MB`;
+const BODY_TOO_LARGE = `图片过大：请求内容超过 ${(BODY_LIMIT / (1024 * 1024)).toFixed(1)} MB`;
 const PICTURE_TOO_LARGE = `图片过大：图片不能超过 ${MAX_PICTURE_BYTES >> 20} MB`;
 
 function toRefusal(err: unknown): Refusal {

@@ -148,6 +148,27 @@ function validationText(errors: FastifySchemaValidationError[]): string {
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
 
+/** What a refusal the framework names only by its status means, in the words of the others. */
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式错误',
+  401: '未授权',
+  403: '禁止访问',
+  404: '没有这个接口',
+  405: '不支持该请求方法',
+  406: '无法给出所要求的格式',
+  408: '请求超时',
+  409: '请求冲突',
+  411: '缺少请求内容的长度',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  415: '不支持的请求内容类型',
+  416: '请求的范围无效',
+  417: '无法满足 Expect 请求头',
+  422: '请求参数错误',
+  429: '请求过于频繁',
+  431: '请求头过大',
+};
+
 /** A Chinese text for every refusal the framework itself makes. */
 export function refusalText(error: FastifyError, bodyLimit: number): string {
   if (error.validation) return validationText(error.validation);
@@ -166,9 +187,12 @@ export function refusalText(error: FastifyError, bodyLimit: number): string {
       return '请求地址无效';
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return '请求地址过长';
+    case 'FST_ERR_ROUTE_MISSING_CONTENT_TYPE':
+      return '请求缺少 Content-Type 请求头';
   }
   if (hasChinese(error.message)) return error.message;
-  return `请求错误：${STATUS_CODES[error.statusCode ?? 400] ?? ''}`.replace(/：$/, '');
+  const status = error.statusCode ?? 400;
+  return `请求错误：${STATUS_TEXT[status] ?? `HTTP ${status}`}`;
 }
 
 /** The status of a framework error: its own 4xx, else 500. */
