@@ -100,7 +100,7 @@ const expectRefusal = (a: Answer, status: number) => {
 
 describe('the main thread stays free under bodies shaped to hold it', () => {
   it('the app backend answers in time while bodies of "+" and of millions of {} go to the photo service and the print layout', async () => {
-    const { app, photo, print } = sandbox.servers;
+    const { app, pay, photo, print } = sandbox.servers;
     const json = { 'content-type': 'application/json' };
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const objects = (mb: number) => `[${'{},'.repeat(Math.floor((mb * MB) / 3) - 1)}{}]`;
@@ -120,6 +120,9 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
       ...[1, 2, 3].map((i): [string, () => Promise<Answer>] => [`photo: 3.9 MiB of {} (${i})`, () => send(photo, 'POST', cut, json, smaller)]),
       ['print: a form of 26 MB of "+"', () => send(print, 'POST', layout, { ...form, apikey: PRINT_KEY }, plus)],
       ['print: 8.6 M {} as the picture', () => send(print, 'POST', layout, { ...json, apikey: PRINT_KEY }, Buffer.from(`{"base64":${objects(26)}}`))],
+      // The other two at their limit.
+      ['app: 255 KB of {}', () => send(app, 'POST', '/camera/sys-info', json, Buffer.from(`{"a":${objects(0.249)}}`))],
+      ['pay: a form of 255 KB of "+"', () => send(pay, 'POST', '/camera/prepayWx', form, Buffer.from(`deviceId=${'+'.repeat(255 * 1024)}`))],
     ];
 
     const delay = monitorEventLoopDelay({ resolution: 10 });
@@ -157,8 +160,9 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
       expect(body.error, attacks[i]![0]).toMatch(/[\u4e00-\u9fff]/);
       expect(body.code, attacks[i]![0]).not.toBe(200);
     }
-    // A stall of a body read on the main thread shows as seconds here.
-    expect(at(0.99)).toBeLessThan(250);
+    // A body read on the main thread held it for seconds (5.6 s, the app backend waiting 3.3 s); the bounds are for a busy machine.
+    expect(delay.max / 1e6).toBeLessThan(250);
+    expect(latencies.at(-1)).toBeLessThan(500);
   }, 120_000);
 
   it('a body too large for the photo service is a 413 { code, error } that names the limit', async () => {
