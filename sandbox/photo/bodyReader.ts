@@ -5,12 +5,14 @@
  * thread a millisecond or two, less than the trip to the worker.
  */
 import { Worker } from 'node:worker_threads';
+import { joined } from '../shared/bodyBytes';
 import { workerEntry } from '../shared/workerEntry';
 import { readPictureBody, type BodyKind, type PictureBodyRead, type PictureShape } from './pictureBody';
 
 export interface BodyRequest {
   id: number;
-  data: Uint8Array;
+  /** The body in segments of memory of their own, joined in the worker. */
+  segments: Uint8Array[];
   kind: BodyKind;
   shape: PictureShape;
 }
@@ -38,16 +40,17 @@ export class BodyReader {
     entry();
   }
 
-  /** The body read, here or in the worker. `data` (from collectBody: memory of its own) is handed over whole: the caller must not use it again. */
-  read(data: Buffer, kind: BodyKind, shape: PictureShape): Promise<PictureBodyRead> {
-    if (data.length < INLINE_BODY) return Promise.resolve(readPictureBody(data, kind, shape));
+  /** The body read, here or in the worker. `segments` (from collectBody) are handed over: the caller must not use them again. */
+  read(segments: Buffer[], kind: BodyKind, shape: PictureShape): Promise<PictureBodyRead> {
+    const size = segments.reduce((n, s) => n + s.length, 0);
+    if (size < INLINE_BODY) return Promise.resolve(readPictureBody(joined(segments), kind, shape));
     const id = this.nextId++;
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      const request: BodyRequest = { id, data, kind, shape };
-      this.start().postMessage(request, [data.buffer as ArrayBuffer]);
+      const request: BodyRequest = { id, segments, kind, shape };
+      this.start().postMessage(request, segments.map((s) => s.buffer as ArrayBuffer));
     });
   }
 

@@ -21,8 +21,8 @@ export function acceptPictureBodies(app: FastifyInstance, shape: PictureShape, o
   const pictures = new WeakMap<object, ReadPicture>();
   const limit = app.initialConfig.bodyLimit ?? 1024 * 1024;
   const parser = (kind: BodyKind) => async (req: FastifyRequest, payload: Readable) => {
-    const data = await collectBody(payload, declaredLength(req.headers['content-length']), limit);
-    const read = await reader.read(data, kind, shape);
+    const segments = await collectBody(payload, declaredLength(req.headers['content-length']), limit);
+    const read = await reader.read(segments, kind, shape);
     // The body's text is gone: the next upload may be read.
     bodyDecoded(req);
     if ('refused' in read) throw Object.assign(new Error(read.refused.error), { statusCode: read.refused.status });

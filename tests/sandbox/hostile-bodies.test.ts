@@ -8,6 +8,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { readPictureBody, type PictureShape } from '../../sandbox/photo/pictureBody';
 import { parseForm } from '../../sandbox/shared/formBody';
+import { collectBody, joined, SEGMENT } from '../../sandbox/shared/bodyBytes';
+import { Readable } from 'node:stream';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
 
@@ -55,6 +57,28 @@ describe('a picture body is read into the picture and a few short fields', () =>
 
   it.each(['a=1&b=2&a=3', 'x=%E4%BD%A0+%E5%A5%BD&&y', '%zz=%4&=v&k=', '__proto__=1&constructor=2', 'a=%F0%9F'])('a form reads as URLSearchParams has it: %s', (form) => {
     expect(parseForm(Buffer.from(form), 256)).toEqual(Object.fromEntries(new URLSearchParams(form)));
+  });
+});
+
+describe('a body is gathered in segments as it arrives', () => {
+  const body = Buffer.from(Array.from({ length: 2 * SEGMENT + 12345 }, (_, i) => i % 251));
+  const chunks = (size: number) => Array.from({ length: Math.ceil(body.length / size) }, (_, i) => body.subarray(i * size, (i + 1) * size));
+
+  it.each([
+    ['with its length, in 64 KB chunks', body.length, 64 * 1024],
+    ['chunked, in uneven chunks', undefined, 99_999],
+  ])('%s: the same bytes, in segments of their own memory', async (_case, declared, size) => {
+    const segments = await collectBody(Readable.from(chunks(size)), declared, 4 * SEGMENT);
+    expect(joined(segments).equals(body)).toBe(true);
+    for (const s of segments) expect([s.byteOffset, s.length <= SEGMENT]).toEqual([0, true]);
+  });
+
+  it.each([
+    ['a length over the limit, before anything is read', body.length, SEGMENT, 413],
+    ['more than the limit, without a length', undefined, SEGMENT, 413],
+    ['shorter than its length', body.length + 1, 4 * SEGMENT, 400],
+  ])('refused: %s', async (_case, declared, limit, status) => {
+    await expect(collectBody(Readable.from(chunks(64 * 1024)), declared, limit)).rejects.toMatchObject({ statusCode: status });
   });
 });
 
