@@ -85,17 +85,22 @@ function skipSpace(b: Buffer, i: number): number {
   return i;
 }
 
-/** Just past the closing quote of the string that opens at `start`. Each quote's backslashes are counted once: linear. */
+/**
+ * Just past the closing quote of the string that opens at `start`. Base64 has
+ * no escapes, so the first quote usually ends it; after an escaped quote the
+ * rest is walked byte by byte (a search per quote would cost a call for each
+ * of millions of them).
+ */
 function stringEnd(b: Buffer, start: number): number {
-  let from = start + 1;
-  for (;;) {
-    const quote = b.indexOf(QUOTE, from);
-    if (quote < 0) throw invalid();
-    let k = quote - 1;
-    while (k > start && b[k] === BACKSLASH) k--;
-    if ((quote - 1 - k) % 2 === 0) return quote + 1;
-    from = quote + 1;
+  const quote = b.indexOf(QUOTE, start + 1);
+  if (quote < 0) throw invalid();
+  if (b[quote - 1] !== BACKSLASH) return quote + 1;
+  for (let i = start + 1; i < b.length; i++) {
+    const c = b[i];
+    if (c === BACKSLASH) i++;
+    else if (c === QUOTE) return i + 1;
   }
+  throw invalid();
 }
 
 /** Just past a value that must stay short; a longer or deeper one is refused without reading it further. */
