@@ -158,9 +158,12 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
     };
     await health(); // the connection is open
     let attacking = true;
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = rssBefore;
     const sampler = (async () => {
       while (attacking) {
         latencies.push(await health());
+        rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
@@ -177,7 +180,7 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
     console.log(
       `${attacks.length} hostile bodies answered in ${(elapsed / 1000).toFixed(1)} s; app backend over ${latencies.length} requests: ` +
         `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms; ` +
-        `longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms`,
+        `longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms; RSS ${(rssBefore / MB).toFixed(0)} MB, at most ${(rssPeak / MB).toFixed(0)} MB meanwhile`,
     );
     for (const [i, a] of answers.entries()) {
       const body = JSON.parse(a.body) as { code: number; error: string };
