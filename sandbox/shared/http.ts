@@ -212,8 +212,8 @@ function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-/** The app's bodies to the app backend and the payment backend are a few KB; within this any body parses in a few ms. */
-export const SMALL_BODY_LIMIT = 256 * 1024;
+/** The app's bodies to the app backend and the payment backend are a few KB; within this any body parses in at most about 15 ms. */
+const SMALL_BODY_LIMIT = 256 * 1024;
 /** A form has a dozen fields; past this many (empty ones counted) it is refused before its values are decoded. */
 const MAX_FORM_PAIRS = 256;
 
