@@ -5,11 +5,11 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { readPictureBody, type PictureShape } from '../../sandbox/photo/pictureBody';
 import { parseForm } from '../../sandbox/shared/formBody';
 import { collectBody, joined, SEGMENT } from '../../sandbox/shared/bodyBytes';
-import { Readable } from 'node:stream';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
 
@@ -44,6 +44,7 @@ describe('a picture body is read into the picture and a few short fields', () =>
     ['a field nested deep', 'json', `{"a":${'['.repeat(20)}${']'.repeat(20)}}`, 400, /层次过多/],
     ['too many fields', 'json', `{${Array.from({ length: 40 }, (_, i) => `"k${i}":0`).join(',')}}`, 400, /字段过多/],
     ['a key naming a prototype, however spelled', 'json', '{"a":{"\\u005f_proto__":{"x":1}}}', 400, /不允许的字段名/],
+    ['a key naming a constructor, in a form', 'form', 'constructor=1', 400, /不允许的字段名/],
     ['a picture longer than taken', 'json', `{"file":"${'A'.repeat(5000)}"}`, 413, /图片过大/],
     ['JSON cut short', 'json', '{"file":"abc', 400, /不是有效的 JSON/],
     ['text after the object', 'json', '{"a":1} x', 400, /不是有效的 JSON/],
