@@ -89,7 +89,8 @@ const port = (s: FastifyInstance) => (s.server.address() as { port: number }).po
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'hostile-bodies-'));
-  sandbox = await startSandbox({ dataDir, appPort: 0, payPort: 0, photoPort: 0, printPort: 0, keys: { ...KEYS, print: PRINT_KEY } });
+  // One photo worker: each photo request starts one as it arrives, and their models (about 200 MB each) would hide what the bodies cost.
+  sandbox = await startSandbox({ dataDir, appPort: 0, payPort: 0, photoPort: 0, printPort: 0, keys: { ...KEYS, print: PRINT_KEY }, photoWorkers: 1 });
 });
 afterAll(async () => {
   await sandbox.close();
