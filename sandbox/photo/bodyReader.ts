@@ -1,33 +1,38 @@
 /**
- * Large JSON bodies are parsed, and their `file` picture decoded from base64,
- * in a worker of their own (see bodyWorker.ts); the main thread serves every
- * server of the process and must not stall for tens of milliseconds per upload.
+ * Picture uploads are read (see pictureBody.ts) in a worker of their own when
+ * they are large; the main thread serves every server of the process and must
+ * not stall for tens of milliseconds per upload. A small body costs this
+ * thread a millisecond or two, less than the trip to the worker.
  */
 import { Worker } from 'node:worker_threads';
+import { joined } from '../shared/bodyBytes';
 import { workerEntry } from '../shared/workerEntry';
-
-/** The `file` field as read in the worker: its length as text, and its bytes (null when it is not base64). */
-export interface ReadFile {
-  length: number;
-  bytes: Uint8Array | null;
-}
+import { readPictureBody, type BodyKind, type PictureBodyRead, type PictureShape } from './pictureBody';
 
 export interface BodyRequest {
   id: number;
-  data: Uint8Array;
+  /** The body in segments of memory of their own, joined in the worker. */
+  segments: Uint8Array[];
+  kind: BodyKind;
+  shape: PictureShape;
 }
 
-/** `fallback`: the server's own parser is to read the body (it is not plain JSON, or it names a prototype). */
-export type BodyRead = { fallback: true } | { body: unknown; file?: ReadFile };
-export type BodyReply = BodyRead & { id: number };
+export interface BodyReply {
+  id: number;
+  read: PictureBodyRead;
+}
+
+/** Read here below this size. */
+export const INLINE_BODY = 1024 * 1024;
 
 const entry = () => workerEntry(new URL('./bodyWorker.ts', import.meta.url));
 /** Idle this long, the worker stops: a thread and its heap are tens of MB kept for nothing. */
 const IDLE_MS = 1000;
+const LOST: PictureBodyRead = { refused: { status: 500, error: '服务器内部错误：请求内容未能读取，请重试' } };
 
 export class BodyReader {
   private worker: Worker | null = null;
-  private readonly waiting = new Map<number, (read: { body: unknown; file?: ReadFile } | null) => void>();
+  private readonly waiting = new Map<number, (read: PictureBodyRead) => void>();
   private nextId = 1;
   private idle: NodeJS.Timeout | null = null;
 
@@ -35,14 +40,17 @@ export class BodyReader {
     entry();
   }
 
-  /** The body read in the worker, or null when it must be read on this thread. */
-  read(data: Buffer): Promise<{ body: unknown; file?: ReadFile } | null> {
+  /** The body read, here or in the worker. `segments` (from collectBody) are handed over: the caller must not use them again. */
+  read(segments: Buffer[], kind: BodyKind, shape: PictureShape): Promise<PictureBodyRead> {
+    const size = segments.reduce((n, s) => n + s.length, 0);
+    if (size < INLINE_BODY) return Promise.resolve(readPictureBody(joined(segments), kind, shape));
     const id = this.nextId++;
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.start().postMessage({ id, data } satisfies BodyRequest);
+      const request: BodyRequest = { id, segments, kind, shape };
+      this.start().postMessage(request, segments.map((s) => s.buffer as ArrayBuffer));
     });
   }
 
@@ -58,17 +66,17 @@ export class BodyReader {
     if (this.worker) return this.worker;
     const worker = new Worker(entry().url);
     worker.unref();
-    worker.on('message', (reply: BodyReply) => {
-      const done = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      done?.('fallback' in reply ? null : reply);
+    worker.on('message', ({ id, read }: BodyReply) => {
+      const done = this.waiting.get(id);
+      this.waiting.delete(id);
+      done?.(read);
       if (this.waiting.size === 0) (this.idle = setTimeout(() => void this.close(), IDLE_MS)).unref();
     });
-    // A lost worker leaves its bodies to this thread; the next body starts a new one.
+    // Bodies of a lost worker are refused, never read here; the next body starts a new one.
     const lost = () => {
       if (this.worker !== worker) return;
       this.worker = null;
-      for (const done of this.waiting.values()) done(null);
+      for (const done of this.waiting.values()) done(LOST);
       this.waiting.clear();
     };
     worker.on('error', lost);

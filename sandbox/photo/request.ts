@@ -142,7 +142,7 @@ export function uniformBeauty(level: number): Beauty {
 export function textField(body: Body, field: string, maxLength: number): string {
   const v = body[field];
   if (typeof v !== 'string' || v.length === 0) throw bad(`缺少 ${field}`);
-  if (v.length > maxLength) throw field === 'file' ? new Refusal(506, '图片格式错误：图片过大') : bad(`${field} 过长`);
+  if (v.length > maxLength) throw bad(`${field} 过长`);
   return v;
 }
 

@@ -10,15 +10,15 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { collectGarbage } from '../shared/gc';
-import { bodyDecoded, createServer, refusalText, statusOf } from '../shared/http';
+import { createServer, refusalText, statusOf } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
 import { onRequestEnd } from '../shared/requestEnd';
 import type { Db } from '../shared/db';
 import { outfitFile } from './outfit';
 import { sharedAdmission } from './admission';
-import { BodyReader, type ReadFile } from './bodyReader';
+import { acceptPictureBodies } from './pictureBodies';
 import { PoolBusy, sharedPool } from './pool';
-import { decodeBase64Picture, inspectPicture, PictureError } from './portrait';
+import { inspectPicture, MAX_PICTURE_BYTES, PictureError } from './portrait';
 import {
   ANSWER_TEXT,
   asBody,
@@ -52,6 +52,8 @@ const LARGE_BODY = 4 * 1024 * 1024;
 /** The requests whose answer is made in a pool worker. */
 const JOB_ROUTES = new Set(['/api/cut_check_pic', '/api/cut_change_clothes', '/api/env_pic', '/api/cut_pic', '/api/cut_wedding']);
 const NOT_BASE64 = '图片格式错误：file 不是 base64 编码的图片';
+const BODY_TOO_LARGE = `图片过大：请求内容超过 ${(BODY_LIMIT / (1024 * 1024)).toFixed(1)} MB`;
+const PICTURE_TOO_LARGE = `图片过大：图片不能超过 ${MAX_PICTURE_BYTES >> 20} MB`;
 
 function toRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
@@ -78,21 +80,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     upload: config.uploadLimits,
     admission: { enter: (uploader) => admission.enter(uploader), refuse: (reply) => reply.status(200).send(refusalBody(new Refusal(507, BUSY_TEXT), true)) },
   });
-  // Large JSON bodies are read in a worker; the rest, and whatever it leaves, by Fastify's own parser.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  const bodyReader = new BodyReader();
-  const readFiles = new WeakMap<object, ReadFile>();
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, data, done) => {
-    const buf = data as Buffer;
-    if (buf.length < LARGE_BODY) return jsonParser(req, buf.toString('utf8'), done);
-    void bodyReader.read(buf).then((read) => {
-      if (!read) return jsonParser(req, buf.toString('utf8'), done);
-      if (read.file) readFiles.set(req.raw, read.file);
-      done(null, read.body);
-    });
-  });
-  app.addHook('onClose', async () => void (await bodyReader.close()));
+  // Every body is read into the picture's bytes and a few short fields; any other shape is refused.
+  const bodies = acceptPictureBodies(app, { field: 'file', maxText: MAX_FILE_TEXT, tooLarge: PICTURE_TOO_LARGE, reference: 'src_' }, { textAsJson: true });
   const store = new PhotoStore(config.dataDir, db, config.photoPublicUrl);
   await store.init();
   const clothDir = options.clothDir ?? path.join(ROOT, 'public', 'assets', 'cloth');
@@ -133,23 +122,12 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     if (req.method !== 'POST' || !JOB_ROUTES.has(req.url.split('?')[0]!)) return;
     onRequestEnd(req.raw, reply.raw, pool.expect());
   });
-  /** The body is no longer held as text: the next upload may be read. */
-  const decoded = (req: Req) => bodyDecoded(req);
-
-  /** `file`: the reference of an earlier upload, or the bytes of base64 image text (null when it is not base64). The text is dropped from the body once read. */
+  /** `file`: the bytes of the picture read from the body (null when it was not base64), or the reference of an earlier upload. */
   function fileField(body: Body, req: Req): { ref: string } | { bytes: Buffer | null } {
-    const read = readFiles.get(req.raw);
-    if (read) {
-      decoded(req);
-      if (read.length > MAX_FILE_TEXT) throw new Refusal(506, '图片格式错误：图片过大');
-      return { bytes: read.bytes && Buffer.from(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength) };
-    }
-    const text = textField(body, 'file', MAX_FILE_TEXT);
-    delete body.file;
-    if (text.startsWith('src_')) return { ref: text };
-    const bytes = decodeBase64Picture(text);
-    decoded(req);
-    return { bytes };
+    const picture = bodies.pictureOf(req);
+    if (picture) return { bytes: picture.bytes && Buffer.from(picture.bytes.buffer, picture.bytes.byteOffset, picture.bytes.byteLength) };
+    // What the reader left as text: empty, not text at all, or a reference.
+    return { ref: textField(body, 'file', MAX_FILE_TEXT) };
   }
 
   /** The picture from `file`, checked, with the reference it is kept under. */
@@ -171,16 +149,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     (withResult: boolean, make: (body: Body, req: Req) => Promise<Record<string, unknown>>) =>
     async (req: Req & { body: unknown }) => {
       try {
-        let body = req.body;
-        // Some clients post JSON as text/plain to avoid a CORS preflight.
-        if (typeof body === 'string') {
-          try {
-            body = JSON.parse(body);
-          } catch {
-            throw new Refusal(400, '请求错误：请求内容不是有效的 JSON');
-          }
-        }
-        return { code: 200, msg: ANSWER_TEXT[200], ...(await make(asBody(body), req)) };
+        return { code: 200, msg: ANSWER_TEXT[200], ...(await make(asBody(req.body), req)) };
       } catch (err) {
         return refusalBody(toRefusal(err), withResult);
       }
@@ -190,7 +159,8 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     async (api) => {
       api.setErrorHandler((error: FastifyError, _req, reply) => {
         const status = statusOf(error);
-        if (status === 413) return reply.status(200).send(refusalBody(new Refusal(506, '图片格式错误：图片过大'), true));
+        // A refusal for size keeps its status, as on every server; the app shows its text.
+        if (status === 413) return reply.status(413).send({ code: 413, error: error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? BODY_TOO_LARGE : error.message });
         if (status < 500) return reply.status(status).send({ code: 400, msg: ANSWER_TEXT[400], error: refusalText(error, BODY_LIMIT) });
         console.error('photo service error:', error.message);
         return reply.status(500).send({ code: 500, error: '服务器内部错误' });

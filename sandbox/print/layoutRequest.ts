@@ -24,7 +24,8 @@ const sheetMm = { type: 'number', minimum: 0, maximum: MAX_SHEET_MM } as const;
 export const layoutSchema = {
   body: {
     type: 'object',
-    required: ['base64', 'bgColor', 'bgColor2', 'dpi', 'mmHeight', 'mmWidth', 'printBgColor', 'printMmHeight', 'printMmWidth'],
+    // `base64` is the picture, read apart from the other fields: it is left here only when it is not a picture at all.
+    required: ['bgColor', 'bgColor2', 'dpi', 'mmHeight', 'mmWidth', 'printBgColor', 'printMmHeight', 'printMmWidth'],
     properties: {
       base64: { type: 'string', minLength: 1, maxLength: MAX_BASE64 },
       bgColor: hex,
@@ -42,7 +43,6 @@ export const layoutSchema = {
 } as const;
 
 export interface LayoutBody {
-  base64: string;
   bgColor: string;
   bgColor2: string;
   dpi: number;

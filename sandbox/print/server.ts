@@ -7,14 +7,15 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyDecoded, createServer } from '../shared/http';
+import { createServer } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { fairLimiter } from '../shared/limiter';
 import { sharedAdmission } from '../photo/admission';
 import { encodeJpeg, mmToPx, onBackground, printSheet } from '../photo/compose';
 import { cutPersonInWorker, PoolBusy } from '../photo/pool';
-import { decodeBase64Picture, inspectPicture, PictureError } from '../photo/portrait';
+import { inspectPicture, PictureError } from '../photo/portrait';
+import { acceptPictureBodies } from '../photo/pictureBodies';
 import { BUSY_TEXT } from '../photo/request';
 import { paidSetMadeFrom, pictureDigest } from '../photo/storage';
 import { PrintImages } from './images';
@@ -22,6 +23,7 @@ import { colourOf, layoutSchema, LayoutRefusal, MAX_BASE64, sheetFor, type Layou
 
 const QUALITY = 92;
 const BODY_LIMIT = MAX_BASE64 + 64 * 1024;
+const TOO_LARGE = `图片过大：请求内容超过 ${BODY_LIMIT >> 20} MB`;
 const NOT_PAID = '照片未支付：只有已支付订单的照片才能制作无水印证件照和冲印版';
 
 /** Equal keys, compared in constant time whatever the lengths. */
@@ -46,6 +48,8 @@ export async function printServer(config: SandboxConfig, db: Db, options: PrintS
     upload: config.uploadLimits,
     admission: { enter: (uploader) => admission.enter(uploader), refuse: busy },
   });
+  // The picture's bytes and the short fields, read off the main thread when large; any other shape is refused.
+  const bodies = acceptPictureBodies(app, { field: 'base64', maxText: MAX_BASE64, tooLarge: TOO_LARGE });
   const images = new PrintImages(config.dataDir, db, config.printPublicUrl);
   await images.init();
   const sweeper = images.keepFor(config.photoRetentionHours * 3600_000);
@@ -56,10 +60,9 @@ export async function printServer(config: SandboxConfig, db: Db, options: PrintS
   async function make(req: FastifyRequest<{ Body: LayoutBody }>) {
     const b = req.body;
     const sheet = sheetFor(b);
-    const bytes = decodeBase64Picture(b.base64);
-    // The text is no longer needed: the next upload may be read.
-    b.base64 = '';
-    bodyDecoded(req);
+    const picture = bodies.pictureOf(req);
+    if (!picture) throw new LayoutRefusal(400, '请求参数错误: 缺少 base64');
+    const bytes = picture.bytes && Buffer.from(picture.bytes.buffer, picture.bytes.byteOffset, picture.bytes.byteLength);
     if (!bytes) throw new LayoutRefusal(506, '图片格式错误：base64 不是 base64 编码的图片');
     await inspectPicture(bytes);
     if (!paidSetMadeFrom(db, await pictureDigest(bytes))) throw new LayoutRefusal(403, NOT_PAID);
@@ -84,7 +87,7 @@ export async function printServer(config: SandboxConfig, db: Db, options: PrintS
       onRequest: checkKey,
       schema: layoutSchema,
       errorHandler: (error: FastifyError, _req, reply) => {
-        if (error.statusCode === 413) return reply.status(413).send({ code: 413, error: `图片过大：请求内容超过 ${BODY_LIMIT >> 20} MB` });
+        if (error.statusCode === 413) return reply.status(413).send({ code: 413, error: TOO_LARGE });
         throw error;
       },
     },

@@ -5,6 +5,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
 import cors from '@fastify/cors';
 import { onRequestEnd } from './requestEnd';
+import { FormTooLarge, parseForm } from './formBody';
 
 /** How a request body must arrive. */
 export interface UploadLimits {
@@ -143,7 +144,7 @@ export function bodyDecoded(req: { raw: object }): void {
 const BODYLESS = new Set(['GET', 'HEAD']);
 const hasBody = (req: FastifyRequest) => !BODYLESS.has(req.method) && req.headers['content-length'] !== '0';
 
-const mb = (bytes: number) => Math.floor(bytes / (1024 * 1024));
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`);
 
 /** The field a validation error is about, as the client named it. */
 function fieldOf(e: FastifySchemaValidationError): string {
@@ -164,12 +165,33 @@ function validationText(errors: FastifySchemaValidationError[]): string {
 
 const hasChinese = (text: string) => /[\u4e00-\u9fff]/.test(text);
 
+/** What a refusal the framework names only by its status means, in the words of the others. */
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式错误',
+  401: '未授权',
+  403: '禁止访问',
+  404: '没有这个接口',
+  405: '不支持该请求方法',
+  406: '无法给出所要求的格式',
+  408: '请求超时',
+  409: '请求冲突',
+  411: '缺少请求内容的长度',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  415: '不支持的请求内容类型',
+  416: '请求的范围无效',
+  417: '无法满足 Expect 请求头',
+  422: '请求参数错误',
+  429: '请求过于频繁',
+  431: '请求头过大',
+};
+
 /** A Chinese text for every refusal the framework itself makes. */
 export function refusalText(error: FastifyError, bodyLimit: number): string {
   if (error.validation) return validationText(error.validation);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `请求内容过大：不能超过 ${mb(bodyLimit)} MB`;
+      return `请求内容过大：不能超过 ${sizeText(bodyLimit)}`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求内容类型：请以 JSON 或表单发送';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -182,9 +204,12 @@ export function refusalText(error: FastifyError, bodyLimit: number): string {
       return '请求地址无效';
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return '请求地址过长';
+    case 'FST_ERR_ROUTE_MISSING_CONTENT_TYPE':
+      return '请求缺少 Content-Type 请求头';
   }
   if (hasChinese(error.message)) return error.message;
-  return `请求错误：${STATUS_CODES[error.statusCode ?? 400] ?? ''}`.replace(/：$/, '');
+  const status = error.statusCode ?? 400;
+  return `请求错误：${STATUS_TEXT[status] ?? `HTTP ${status}`}`;
 }
 
 /** The status of a framework error: its own 4xx, else 500. */
@@ -204,8 +229,28 @@ function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/** The app's bodies to the app backend and the payment backend are a few KB; within this any body parses in at most about 15 ms. */
+const SMALL_BODY_LIMIT = 256 * 1024;
+/** A form has a dozen fields; past this many (empty ones counted) it is refused before its values are decoded. */
+const MAX_FORM_PAIRS = 256;
+
+/**
+ * A preflight is answered only with its two headers and from an allowed
+ * origin; the refusals take the shape of every other one.
+ */
+function checkPreflight(allowedOrigins: string[]) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'OPTIONS') return;
+    const origin = req.headers.origin;
+    if (!origin || !req.headers['access-control-request-method']) {
+      return reply.status(400).send({ code: 400, error: '预检请求无效：缺少 Origin 或 Access-Control-Request-Method 请求头' });
+    }
+    if (!allowedOrigins.includes(origin)) return reply.status(403).send({ code: 403, error: '跨域请求被拒绝：该来源不能访问本服务' });
+  };
+}
+
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
+  const bodyLimit = opts.bodyLimit ?? SMALL_BODY_LIMIT;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit,
@@ -222,9 +267,29 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       void reply.status(status).send({ code: status, error: refusalText(error, bodyLimit) });
     },
   });
+  // Set before CORS is registered: its preflight route keeps the handlers in force when it is added.
+  app.setErrorHandler((error: FastifyError, _req, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) console.error('sandbox error:', error);
+    void reply.status(status).send({ code: status, error: status >= 500 ? '服务器内部错误' : refusalText(error, bodyLimit) });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    void reply.status(404).send({ code: 404, error: `没有这个接口: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}` });
+  });
+  // The phone's native client posts form url-encoded bodies.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer, MAX_FORM_PAIRS));
+    } catch (err) {
+      done(err instanceof FormTooLarge ? Object.assign(new Error('请求参数错误: 表单的字段过多'), { statusCode: 400 }) : (err as Error), undefined);
+    }
+  });
+  // Ahead of CORS's own hook, which answers the preflights it lets through.
+  app.addHook('onRequest', checkPreflight(opts.allowedOrigins));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || opts.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
+    strictPreflight: false,
   });
   const admission = opts.admission;
   if (admission) {
@@ -249,18 +314,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     // Refused before its body was read (too large, unknown type): the guard's limits end with the answer.
     reply.raw.once('close', () => guard.dispose(payload));
     return payload.pipe(guard);
-  });
-  // The phone's native client posts form url-encoded bodies.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-  app.setErrorHandler((error: FastifyError, _req, reply) => {
-    const status = statusOf(error);
-    if (status >= 500) console.error('sandbox error:', error);
-    void reply.status(status).send({ code: status, error: status >= 500 ? '服务器内部错误' : refusalText(error, bodyLimit) });
-  });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send({ code: 404, error: `没有这个接口: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}` });
   });
   return app;
 }

@@ -77,7 +77,7 @@ describe('one request no longer stops the servers', () => {
       [pay, headers('POST', '/camera/prepayWx', { ...json, 'Content-Length': 2_000_000 }), 413],
       [app, headers('POST', '/camera/sys-info', { 'Content-Type': 'application/xml', 'Content-Length': 200 }) + '<a>', 415],
       [app, headers('GET', '/health', { ...json, 'Content-Length': 500 }) + '{"x":', 200],
-      [photo, headers('POST', '/api/cut_check_pic', { ...json, 'Content-Length': 50 * 1024 * 1024 }) + '{"file":"', 200],
+      [photo, headers('POST', '/api/cut_check_pic', { ...json, 'Content-Length': 50 * 1024 * 1024 }) + '{"file":"', 413],
       [print, headers('POST', '/api/v1/idphoto/printLayout', { ...json, apikey: PRINT_KEY, 'Content-Length': 50 * 1024 * 1024 }), 413],
     ] as const;
     const open = requests.map(([server, request]) => raw(server, request));

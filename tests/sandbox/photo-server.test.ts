@@ -154,11 +154,13 @@ describe('cut_check_pic', () => {
     expect(await sharp((await fetchUrl(again.img_wm_url_list[2]!)).rawPayload).metadata()).toMatchObject({ width: 637, height: 992 });
   });
 
-  it('accepts a data-URL picture and a form-encoded body', async () => {
+  it('accepts a data-URL picture, a form-encoded body and JSON sent as text/plain', async () => {
     expect((await post('cut_check_pic', cutBody({ file: `data:image/jpeg;base64,${file}` }))).code).toBe(200);
     const form = new URLSearchParams({ file: result.source_file, app_key: KEYS.cutAndEnv, spec_id: '4', background_color: JSON.stringify(BACKGROUNDS_FIELD), is_fair: '0' });
     const res = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
     expect(res.json()).toMatchObject({ code: 200, result: { one_sheet_num: 8 } });
+    const text = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(cutBody({ file: result.source_file })) });
+    expect(text.json()).toMatchObject({ code: 200, result: { source_file: result.source_file } });
   });
 });
 
@@ -189,8 +191,10 @@ describe('refusals', () => {
     expect(answer.result).toBe(answer.error);
   });
 
-  // Bodies past a few MB are read off the main thread; they must be answered as small ones are.
+  // Bodies past a MB are read off the main thread; they must be answered as small ones are.
+  // Spaces pad them: a long field beside the picture is refused for its shape.
   const pad = 'x'.repeat(5 * 1024 * 1024);
+  const spaces = ' '.repeat(5 * 1024 * 1024);
   it.each([
     ['a picture', () => cutBody()],
     ['a wrong key', () => cutBody({ app_key: 'nope' })],
@@ -204,8 +208,7 @@ describe('refusals', () => {
     // Made when the test runs: the picture is read before all tests.
     const body = make();
     const small = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-    const padded = Array.isArray(body) ? [...body, pad] : { ...body, pad };
-    const large = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(padded) });
+    const large = await app.inject({ method: 'POST', url: '/api/cut_check_pic', headers: { 'content-type': 'application/json' }, payload: spaces + JSON.stringify(body) });
     const fields = (r: typeof small) => {
       const { code, error, result } = r.json() as Answer & { result?: unknown };
       return { status: r.statusCode, code, error, result: code === 200 ? 'made' : result };
