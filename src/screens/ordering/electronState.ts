@@ -304,13 +304,18 @@ export class ElectronState {
   async pay(withWhat: PayWith): Promise<void> {
     const v = this.view;
     if (v.paid || v.restoring || !this.lock.take()) return;
+    // Started over meanwhile (a forward move for another photo): this tap pays nothing.
+    const life = this.life;
     await this.opening;
+    if (life !== this.life) return;
     if (!this.hasFiles) return this.refuse(NO_PHOTO_FILES);
     if (v.amount <= 0) await this.readPrices();
+    if (life !== this.life) return;
     if (v.amount <= 0) return this.refuse(PRICES_UNKNOWN);
-    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes())))) return this.refuse(SIZES_UNKNOWN);
+    const sized = await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes()));
+    if (life !== this.life) return;
+    if (!sized) return this.refuse(SIZES_UNKNOWN);
     if (v.restoring) return this.lock.release();
-    const life = this.life;
     startPayment(
       this.lock,
       withWhat,

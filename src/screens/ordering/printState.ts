@@ -400,6 +400,7 @@ export class PrintState {
       return;
     }
     if (v.paid || this.lock.busy || this.choosing) return;
+    const life = this.life;
     const first = v.printList[0];
     if (!first || first.fileUrl === '' || first.fileName === '' || first.filePrintName === '') {
       this.deps.toast.presentToast(NO_PHOTO_FILES);
@@ -414,9 +415,10 @@ export class PrintState {
     } finally {
       this.choosing = false;
     }
-    if (payType === undefined || !this.lock.take()) return;
-    const life = this.life;
-    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes(first))))) {
+    if (payType === undefined || life !== this.life || !this.lock.take()) return;
+    const sized = await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes(first)));
+    if (life !== this.life) return;
+    if (!sized) {
       this.lock.release();
       this.deps.toast.presentToast(SIZES_UNKNOWN);
       return;

@@ -275,6 +275,19 @@ describe('paying', () => {
     expect(argsOf(h.payments.calls[1])![6]).toBe(joined('second'));
   });
 
+  it('a pay tap still waiting when the checkout starts over for another photo pays nothing; the new one pays once', async () => {
+    const h = await opened(params(true), { ...records(), userInfo: undefined });
+    const tap = h.state.pay('wx');
+    h.store.data.set('userInfo', PRICES);
+    h.state.receive(params(false, [1, 0, 0, 1]), true);
+    await tap;
+    await settle();
+    expect(h.payments.calls).toHaveLength(0);
+    expect(h.toast.events).toEqual([]);
+    await h.state.pay('wx');
+    expect(h.payments.calls).toHaveLength(1);
+  });
+
   it('no files to sell (the photo\'s results were cleared): a pay tap says so and starts nothing', async () => {
     const { currentNoCloth: _n, currentCloth: _c, currentOriginal: _o, ...none } = records();
     const h = await opened(params(false), none);
