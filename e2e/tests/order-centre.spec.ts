@@ -1,6 +1,7 @@
 /** The order centre used as a person would, against the sandbox's app and payment backends. */
 import { expect, test, type Page } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
+import { orderMade, type Photo } from '../checkoutRoad';
 import { E2E, consentGiven, docShot, homeShown, storeGet, storeSet } from '../support';
 
 let portrait: Buffer;
@@ -13,12 +14,6 @@ test.beforeEach(async ({ page }) => {
   await consentGiven(page);
 });
 
-interface Photo {
-  img_wm_url_list: string[];
-  file_name: string[];
-  file_name_print: string[];
-}
-
 /** Makes a photo the way a person does (camera button, editor) and returns the service's lists. */
 async function photoMade(page: Page): Promise<Photo> {
   await page.goto('/tabs/tab1');
@@ -28,52 +23,6 @@ async function photoMade(page: Page): Promise<Photo> {
   await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: portrait });
   await expect.poll(() => storeGet(page, 'currentNoCloth'), { timeout: 20_000 }).toBeTruthy();
   return (await storeGet<Photo>(page, 'currentNoCloth'))!;
-}
-
-const postJson = async (url: string, body: unknown): Promise<Record<string, unknown>> => {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-};
-
-let lastOrderNo = Date.now();
-
-interface NewOrder {
-  type: '1' | '2';
-  bgColor: number;
-  paid: boolean;
-  address?: { name: string; mobile: string; address: string };
-}
-
-/**
- * Creates an order with the payment backend as a checkout does, and pays it
- * the way the WeChat stand-in does: the provider's notification. The
- * editor's photo has beauty on, so an electronic order of it is the add-on
- * (sandbox price 19.9); print 15 + 5 per sheet.
- */
-async function orderMade(deviceId: string, photo: Photo, o: NewOrder): Promise<string> {
-  const orderNo = String(++lastOrderNo);
-  const print = o.type === '2';
-  const pay = await postJson(`${E2E.payBackend}/camera/prepayWx`, {
-    out_trade_no: orderNo,
-    total_fee: print ? 20 : 19.9,
-    deviceId,
-    deviceName: 'browser',
-    type: o.type,
-    sizeId: '1',
-    sizeName: '一寸',
-    bgColor: o.bgColor,
-    bgColor2: print ? `${o.bgColor}#1,` : '',
-    imgSrc: photo.img_wm_url_list[o.bgColor],
-    fileUrl: photo.img_wm_url_list.join('###'),
-    fileName: photo.file_name.join('###'),
-    fileNamePrint: photo.file_name_print.join('###'),
-    ...(o.address ?? { name: '', mobile: '', address: '' }),
-    withCloth: print ? '0#8' : '1#8',
-  });
-  if (o.paid) await postJson(`${E2E.payBackend}/notify/wxpay`, pay);
-  return orderNo;
 }
 
 const ADDRESS = { name: '王小明', mobile: '13812345678', address: '上海市浦东新区世纪大道100号' };

@@ -125,6 +125,9 @@ test('an order paid after the order centre was left by the tab bar shows on the 
   await expect(page).toHaveURL(/\/tabs\/tab2/, { timeout: 20_000 });
   await expect(centre.locator('[data-testid=order]')).toHaveCount(before + 1);
   await expect(page.locator('[data-testid=order-centre]')).toHaveCount(1);
+  // The order centre shows, not the home tab chosen last.
+  await expect(centre).toBeVisible();
+  await expect(page.locator('[data-tab=tab1]')).toBeHidden();
 });
 
 test('a cancelled payment leaves the user on the checkout with the message, ready to pay again', async ({ page }) => {

@@ -5,7 +5,7 @@
  */
 import { onIonViewWillEnter, useIonRouter } from '@ionic/vue';
 import { useRouter, type LocationQuery, type LocationQueryRaw, type Router } from 'vue-router';
-import { Handoff, MoveGuard, ScreenHistory, type HistoryEntry } from './screenHistory';
+import { Arrivals, entering, Handoff, MoveGuard, ScreenHistory, type HistoryEntry } from './screenHistory';
 
 export type ParamValue = string | number | boolean | null | ParamValue[] | { [k: string]: ParamValue };
 export type RouteParams = Record<string, ParamValue>;
@@ -61,6 +61,7 @@ export interface NavigationKit {
 const SESSION_KEY = 'screenHistory';
 const screens = new ScreenHistory(loadHistory());
 const handoff = new Handoff();
+const arrivalKinds = new Arrivals();
 /** Navigations the router has finished since the page loaded. */
 let arrivals = 0;
 /** The address the target of a "go back to" takes on, so that a reload there finds its own parameters. */
@@ -88,9 +89,15 @@ export function trackScreenHistory(router: Router): void {
   // closing the screen left, which then stays in the stack and blocks the next
   // visit to its route; a fresh load builds the screen from its address instead.
   const loadedAt = browserPosition();
+  // Called only for the browser's own moves through its history, before the router navigates.
+  router.options.history.listen(() => arrivalKinds.walked());
   router.afterEach((to, _from, failure) => {
     arrivals++;
-    if (failure) return;
+    if (failure) {
+      arrivalKinds.cancelled();
+      return;
+    }
+    arrivalKinds.arrived(to.path);
     screens.arrive(to.path, browserPosition());
     handoff.arrived(to.path);
     try {
@@ -184,21 +191,22 @@ export function useNavigator(kind: 'taps' | 'app' = 'taps'): Navigator {
 
 /**
  * Calls `receive` with the parameters of every navigation that shows this
- * screen: once when it is created (from its address) and again when a
- * "go back to" hands it new ones. A plain back brings no parameters, so the
- * screen keeps what it has. `first` tells the creation apart from a return.
+ * screen with some. `fresh` true: the screen starts over from them, as a
+ * newly created one does: when it is created (from its address), and when
+ * it is still alive in the stack and a forward move (an open, a link, the
+ * tab bar) shows it again. `fresh` false: a "go back to" handed it new
+ * parameters, which it takes into what it has. A plain back brings none,
+ * so the screen keeps what it has.
  */
-export function useScreenParams(receive: (params: RouteParams, first: boolean) => void): void {
+export function useScreenParams(receive: (params: RouteParams, fresh: boolean) => void): void {
   const router = useRouter();
   const own = router.currentRoute.value.path;
-  let first = true;
+  let created = true;
   onIonViewWillEnter(() => {
-    const handed = handoff.take(own);
-    if (first) {
-      first = false;
-      receive(handed ?? decodeParams(router.currentRoute.value.query), true);
-    } else if (handed) {
-      receive(handed, false);
-    }
+    const shown = entering(created, handoff.take(own), arrivalKinds.newEntryAt(own), () =>
+      decodeParams(router.currentRoute.value.query),
+    );
+    created = false;
+    if (shown) receive(shown.params, shown.fresh);
   });
 }

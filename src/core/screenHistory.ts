@@ -86,3 +86,56 @@ export class MoveGuard {
     return true;
   }
 }
+
+/**
+ * How the router's latest arrival came about: by walking the browser history
+ * (a back, a "go back to", the browser's arrows) or by a new history entry
+ * (an open, a make root, a link, the tab bar).
+ */
+export class Arrivals {
+  private walking = false;
+  private latest: { path: string; newEntry: boolean } | undefined;
+
+  /** The browser reports a move through its history; the arrival that follows walked. */
+  walked(): void {
+    this.walking = true;
+  }
+
+  arrived(path: string): void {
+    this.latest = { path, newEntry: !this.walking };
+    this.walking = false;
+  }
+
+  /** A navigation that was refused or redirected arrives nowhere. */
+  cancelled(): void {
+    this.walking = false;
+  }
+
+  /** The latest arrival showed `path` through a new history entry. */
+  newEntryAt(path: string): boolean {
+    return this.latest?.path === path && this.latest.newEntry;
+  }
+}
+
+export interface Entering {
+  params: RouteParams;
+  /** The screen starts over from these parameters, as one just created would. */
+  fresh: boolean;
+}
+
+/**
+ * What a screen that is being shown takes. Created: its address (or what
+ * was handed to it). Alive and returned to with parameters: those, once.
+ * Alive and opened again by a forward move: that move's parameters, from
+ * scratch. Alive and shown by a plain back: nothing, it keeps its own.
+ */
+export function entering(
+  created: boolean,
+  handed: RouteParams | undefined,
+  newEntry: boolean,
+  address: () => RouteParams,
+): Entering | undefined {
+  if (created) return { params: handed ?? address(), fresh: true };
+  if (handed) return { params: handed, fresh: false };
+  return newEntry ? { params: address(), fresh: true } : undefined;
+}

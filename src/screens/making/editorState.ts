@@ -54,6 +54,8 @@ export interface EditorView {
   eye: number;
   skin: number;
   face: number;
+  /** Changes when the sliders must start again from `eye`, `skin` and `face` (a beauty change undone). */
+  sliderRound: number;
 }
 
 export function initialEditorView(): EditorView {
@@ -78,6 +80,7 @@ export function initialEditorView(): EditorView {
     eye: 0,
     skin: 0,
     face: 1,
+    sliderRound: 0,
   };
 }
 
@@ -116,12 +119,26 @@ export function failureDetail(result: readonly [-2 | -1, unknown], refusalField:
   return typeof said === 'string' ? said : errorText(said);
 }
 
+/** A clothes change that brought no photo: the failure's own words, or for an answer without images "证件照换装失败，" and what it says. */
+function clothFailureText(answer: ApiResult<ClothResult>): string {
+  if (answer[0] === 0) return CLOTH_FAILED + failureDetail([-2, answer[1]], 'error');
+  return failureDetail(answer, 'error') || CLOTH_FAILED;
+}
+
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** What a tap chose, so that a failure can put it back. */
+interface SizeChoice {
+  ids: [string, string, string];
+  sizeSelectIndex: string;
+}
+
 export class EditorState {
   private readonly after: (ms: number, run: () => void) => void;
+  /** Each creation starts a new life; answers asked for in an earlier one change nothing. */
+  private life = 0;
 
   constructor(
     private readonly deps: EditorDeps,
@@ -132,16 +149,17 @@ export class EditorState {
   }
 
   /**
-   * The parameters of each navigation that shows the editor. At creation the
-   * photo is made (or the stored one shown); a return takes the new
-   * parameters and keeps the photo, its references and the colour.
+   * The parameters of each navigation that shows the editor. `fresh` (its
+   * creation, or a forward move to the living editor): it starts over, and
+   * a new picture makes its first photo. A return takes the new parameters
+   * and keeps the photo, its references and the colour.
    */
-  receive(params: RouteParams, first: boolean): void {
-    if (first) {
+  receive(params: RouteParams, fresh: boolean): void {
+    if (fresh) {
       this.create(params);
       return;
     }
-    // A plain back (a swipe) shows the editor's own address again: nothing new to take.
+    // Only a forward move starts a new picture; a return never does.
     if (readType(params) === '0') return;
     this.takeParams(params);
   }
@@ -159,6 +177,8 @@ export class EditorState {
 
   private create(params: RouteParams): void {
     const v = this.view;
+    this.life++;
+    Object.assign(v, initialEditorView());
     this.takeParams(params);
     v.initImageUrl = HEADER_IMAGE;
 
@@ -183,7 +203,9 @@ export class EditorState {
   }
 
   private async makeFromPicture(): Promise<void> {
+    const life = this.life;
     const read = await this.deps.store.tryRead('picture');
+    if (life !== this.life) return;
     if (!read.ok || typeof read.value !== 'string' || read.value === '') {
       this.deps.toast.presentLoading(INIT_FAILED);
       return;
@@ -232,40 +254,48 @@ export class EditorState {
     return `${CLOTH_GROUP_TITLES[this.view.clothSelectGroup] ?? ''}${outfits.findIndex((c) => c.id === item.id) + 1}`;
   }
 
-  /** Makes the photo again for this size: dressed when the clothes are on, else a plain cut. */
-  async handleSelectionSize(_id: string, id: string, name: string): Promise<void> {
+  /**
+   * Makes the photo again for this size: dressed when the clothes are on,
+   * else a plain cut. True when the new photo came; on a failure the size
+   * chosen before is chosen again and the overlay closes.
+   */
+  async handleSelectionSize(_id: string, id: string, name: string): Promise<boolean> {
     const v = this.view;
     const { toast, photoApi, store } = this.deps;
+    const life = this.life;
+    const before = this.sizeChoice();
     v.size[0] = _id;
     v.size[1] = id;
     v.size[2] = name;
     v.sizeSelectIndex = _id;
+    const chosen = this.sizeChoice();
     toast.presentLoading(MAKING);
 
     if (v.withCloth) {
       const answer = await photoApi.changeCloth(v.imageBase64, v.tmpFileName, v.size[1], v.tmpClothName, copy(v.beauty));
-      if (answer[0] !== 0) {
-        toast.presentToast(failureDetail(answer, 'error') || CLOTH_FAILED);
-        return;
-      }
-      const files = resultFiles('currentCloth', answer[1]);
-      if (!files) {
-        toast.presentToast(CLOTH_FAILED + failureDetail([-2, answer[1]], 'error'));
-        return;
+      if (life !== this.life) return false;
+      const files = answer[0] === 0 ? resultFiles('currentCloth', answer[1]) : undefined;
+      if (answer[0] !== 0 || !files) {
+        toast.hideLoading();
+        this.putBackSize(chosen, before);
+        toast.presentToast(clothFailureText(answer));
+        return false;
       }
       void store.write('currentCloth', answer[1]);
       this.show(imageAt(files, v.colorSelectIndex));
       this.after(DRESSED_OVERLAY_MS, () => toast.hideLoading());
-      return;
+      return true;
     }
 
     const answer = await photoApi.cutAndEnvPic(v.imageBase64, id, copy(v.beauty));
+    if (life !== this.life) return false;
     const files = answer[0] === 0 ? resultFiles('currentNoCloth', answer[1]) : undefined;
     if (answer[0] !== 0 || !files) {
       toast.hideLoading();
+      this.putBackSize(chosen, before);
       const detail = answer[0] === 0 ? '' : failureDetail(answer, 'result');
       toast.presentAlertButtons(CUT_FAILED + detail, () => this.deps.navigator.backTo('/tabs/tab1'));
-      return;
+      return false;
     }
     const cut = answer[1];
     void store.write('currentNoCloth', cut);
@@ -277,16 +307,37 @@ export class EditorState {
     // The overlay closes once the new photo has loaded; an unchanged address loads nothing.
     if (url === v.initImageUrl) toast.hideLoading();
     v.initImageUrl = url;
+    return true;
   }
 
-  /** A clothes card: dresses the person, or for the no-clothes cards shows the plain cut again. */
+  private sizeChoice(): SizeChoice {
+    const [a, b, c] = this.view.size;
+    return { ids: [a, b, c], sizeSelectIndex: this.view.sizeSelectIndex };
+  }
+
+  /** Back to `before`, unless a later tap has chosen something else meanwhile. */
+  private putBackSize(chosen: SizeChoice, before: SizeChoice): void {
+    const v = this.view;
+    if (JSON.stringify(this.sizeChoice()) !== JSON.stringify(chosen)) return;
+    [v.size[0], v.size[1], v.size[2]] = before.ids;
+    v.sizeSelectIndex = before.sizeSelectIndex;
+  }
+
+  /**
+   * A clothes card: dresses the person, or for the no-clothes cards shows
+   * the plain cut again. A dressing that fails closes its overlay and
+   * leaves the card and the clothes asked for as they were.
+   */
   async handleClothItemSelection(id: string, name: string): Promise<void> {
     const v = this.view;
     const { toast, photoApi, store } = this.deps;
+    const life = this.life;
+    const before = v.clothSelectItem;
     v.clothSelectItem = id;
 
     if (this.deps.catalogue.isNoClothes(id)) {
       const read = await readResult(store, 'currentNoCloth');
+      if (life !== this.life) return;
       if (!read.ok) {
         toast.presentLoading(NO_PLAIN_CUT);
         return;
@@ -302,14 +353,15 @@ export class EditorState {
 
     toast.presentLoading(DRESSING);
     const answer = await photoApi.changeCloth(v.imageBase64, v.tmpFileName, v.size[1], name, copy(v.beauty));
-    // Remembered even when refused: the next dressed size change asks for these clothes.
-    v.tmpClothName = name;
-    if (answer[0] !== 0) {
-      toast.presentToast(failureDetail(answer, 'error') || CLOTH_FAILED);
+    if (life !== this.life) return;
+    const files = answer[0] === 0 ? resultFiles('currentCloth', answer[1]) : undefined;
+    if (answer[0] !== 0 || !files) {
+      toast.hideLoading();
+      if (v.clothSelectItem === id) v.clothSelectItem = before;
+      toast.presentToast(clothFailureText(answer));
       return;
     }
-    const files = resultFiles('currentCloth', answer[1]);
-    if (!files) return;
+    v.tmpClothName = name;
     v.withCloth = true;
     void store.write('currentCloth', answer[1]);
     this.show(imageAt(files, v.colorSelectIndex));
@@ -321,17 +373,29 @@ export class EditorState {
   async handleColorSelection(i: number): Promise<void> {
     const v = this.view;
     v.colorSelectIndex = i;
+    const life = this.life;
     const read = await readResult(this.deps.store, resultKey(v.withCloth));
-    if (read.ok && read.files) this.show(imageAt(read.files, i));
+    if (life === this.life && read.ok && read.files) this.show(imageAt(read.files, i));
   }
 
-  /** Slider `k` (1 eye, 2 skin, 3 face) settled on `value`; makes the photo again. */
+  /** Slider `k` (1 eye, 2 skin, 3 face) settled on `value`; makes the photo again, or on a failure puts the level back. */
   async changeBeauty(k: 1 | 2 | 3, value: number): Promise<void> {
-    const b = this.view.beauty;
-    b[k] = value;
-    b[0] = b[1] === 0 && b[2] === 0 && b[3] === 0 ? 0 : 1;
-    const [_id, id, name] = this.view.size;
-    await this.handleSelectionSize(_id, id, name);
+    const v = this.view;
+    const before = v.beauty[k];
+    const setLevel = (level: number): void => {
+      const b = v.beauty;
+      b[k] = level;
+      b[0] = b[1] === 0 && b[2] === 0 && b[3] === 0 ? 0 : 1;
+    };
+    setLevel(value);
+    const life = this.life;
+    const [_id, id, name] = v.size;
+    if ((await this.handleSelectionSize(_id, id, name)) || life !== this.life || v.beauty[k] !== value) return;
+    setLevel(before);
+    v.eye = v.beauty[1];
+    v.skin = v.beauty[2];
+    v.face = v.beauty[3];
+    v.sliderRound++;
   }
 
   /** The shown photo finished loading. */

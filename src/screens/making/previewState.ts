@@ -77,18 +77,24 @@ export interface PreviewDeps {
 }
 
 export class PreviewState {
+  /** Each opening starts a new life; a record read for an earlier one changes nothing. */
+  private life = 0;
+
   constructor(
     private readonly deps: PreviewDeps,
     readonly view: PreviewView = initialPreviewView(),
   ) {}
 
-  /** Only the opening reads parameters; a checkout going back finds the screen as it left it. */
-  receive(params: RouteParams, first: boolean): void {
-    if (first) void this.open(params);
+  /** Only an opening (`fresh`) reads parameters; a checkout going back finds the screen as it left it. */
+  receive(params: RouteParams, fresh: boolean): void {
+    if (fresh) void this.open(params);
   }
 
+  /** Builds the screen from the parameters alone, also when it was open before with another photo. */
   async open(params: RouteParams): Promise<void> {
     const v = this.view;
+    this.life++;
+    Object.assign(v, initialPreviewView());
     v.size = readSize(params.size);
     const [group, item, dressed] = readClothSelect(params.clothSelect);
     v.clothGroup = group;
@@ -111,8 +117,9 @@ export class PreviewState {
     const v = this.view;
     v.swatches = swatchRow(k);
     v.colorSelectIndex = k;
+    const life = this.life;
     const read = await readResult(this.deps.store, resultKey(v.withCloth));
-    if (!read.ok || !read.files) return;
+    if (life !== this.life || !read.ok || !read.files) return;
     v.shownImage = imageAt(read.files, v.colorSelectIndex);
     v.sheetCount = read.files.sheetCount;
     v.images = read.files.images;
@@ -121,7 +128,9 @@ export class PreviewState {
   }
 
   private async readKeyType(): Promise<void> {
+    const life = this.life;
     const read = await this.deps.store.tryRead('userInfo');
+    if (life !== this.life) return;
     const info = read.ok ? read.value : undefined;
     const { common } = this.deps;
     this.view.keyType =

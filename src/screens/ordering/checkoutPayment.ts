@@ -5,7 +5,7 @@
  * takes no payment again, also when the user comes back to it (the back key
  * from the order centre) or reloads it: its address says it was paid.
  */
-import type { Navigator } from '@/core/navigation';
+import type { Navigator, ParamValue, RouteParams } from '@/core/navigation';
 import type { ToastService } from '@/core/toastService';
 import { holdsPictureOfOrder, ORDER_CENTRE } from './payment/paymentOperations';
 import { photoMm } from './payment/printLayout';
@@ -13,6 +13,8 @@ import type { NewOrderArgs, PayCompletion, PayEnd, Payments } from './paymentTyp
 
 /** The one line a paid checkout shows in place of a payment. */
 export const PAID_NOTE = '订单已支付，请在订单中心查看';
+/** Both checkouts: a pay tap with no photo files to sell (the photo's results were cleared). */
+export const NO_PHOTO_FILES = '找不到这张照片的文件，请返回重新制作';
 /** Both checkouts: the specification's size did not arrive, so the final photo could not be laid out. */
 export const SIZES_UNKNOWN = '照片尺寸获取失败，请稍后再试';
 
@@ -113,9 +115,22 @@ export async function sizesForPayment(size: readonly unknown[], pending: Promise
   return layoutSizeKnown(size);
 }
 
-/** A paid checkout stays closed to payments; `markAddress` makes its address say so, for a reload. */
-export function closePaidCheckout(lock: PaymentLock, view: { paid: boolean }, markAddress?: (params: object) => void): void {
+/** What a paid checkout's address says was paid, by field; an address that only says `paid` (true) gives none. */
+export type PaidRecord = Record<string, ParamValue>;
+
+/** The paid record of a checkout's parameters; undefined when its order was not paid. */
+export function paidIn(params: RouteParams): PaidRecord | undefined {
+  const paid = params[PAID_PARAM];
+  if (paid === true) return {};
+  return paid !== null && typeof paid === 'object' && !Array.isArray(paid) ? paid : undefined;
+}
+
+/**
+ * A paid checkout stays closed to payments; `markAddress` makes its address
+ * say so, with what was paid, so that a reload shows the same.
+ */
+export function closePaidCheckout(lock: PaymentLock, view: { paid: boolean }, markAddress?: (params: object) => void, paid: PaidRecord = {}): void {
   lock.close();
   view.paid = true;
-  markAddress?.({ [PAID_PARAM]: true });
+  markAddress?.({ [PAID_PARAM]: paid });
 }

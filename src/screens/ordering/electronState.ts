@@ -16,7 +16,7 @@ import type { AskChoice } from '@/screens/shared/choiceAlert';
 import { photoParamsOf, type PhotoInProgress, readBeauty, readClothSelect, readColour, readSize } from '@/screens/making/photoParams';
 import { imageAt, readResult, resultKey, type ResultFiles } from '@/screens/making/resultRecord';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
-import { checkoutCompletion, closePaidCheckout, PAID_PARAM, PaymentLock, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText, type PayWith } from './checkoutPayment';
+import { checkoutCompletion, closePaidCheckout, NO_PHOTO_FILES, PaymentLock, paidIn, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText, type PayWith } from './checkoutPayment';
 import type { Payments } from './paymentTypes';
 import { PlainVariant, type PlainVariantDeps } from './plainVariant';
 import { sizeTexts, type SpecSource } from './specSizes';
@@ -93,14 +93,26 @@ export interface ElectronDeps extends PlainVariantDeps {
 
 const priceText = (amount: unknown): string => (typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '');
 
+/** What the paid order cost and whether it was the add-on's photo. */
+interface PaidWith {
+  amount: number | undefined;
+  addOn: boolean | undefined;
+}
+
 export class ElectronState {
-  private readonly plain: PlainVariant;
-  private readonly lock = new PaymentLock();
+  private plain: PlainVariant;
+  private lock = new PaymentLock();
   private prices: UserInfo | undefined;
   /** Each variant load draws a number; only the latest one may change what is shown. */
   private loads = 0;
   /** The size request under way or done. */
   private sizes: Promise<unknown> = Promise.resolve();
+  /** The variant load of the opening. */
+  private opening: Promise<unknown> = Promise.resolve();
+  /** Each opening starts a new life; answers asked for in an earlier one change nothing. */
+  private life = 0;
+  /** Set once this checkout's order is paid: what it shows from then on. */
+  private paidWith: PaidWith | undefined;
 
   constructor(
     private readonly deps: ElectronDeps,
@@ -109,9 +121,9 @@ export class ElectronState {
     this.plain = new PlainVariant(deps);
   }
 
-  /** Only the opening reads parameters. */
-  receive(params: RouteParams, first: boolean): void {
-    if (first) void this.open(params);
+  /** Only an opening (`fresh`) reads parameters: a return from the order centre finds the checkout as it was. */
+  receive(params: RouteParams, fresh: boolean): void {
+    if (fresh) void this.open(params);
   }
 
   /** The screen was left: a payment it started has ended one way or the other. */
@@ -119,8 +131,15 @@ export class ElectronState {
     this.lock.release();
   }
 
+  /** Builds the checkout from the parameters alone, also when it was open before for another photo. */
   async open(params: RouteParams): Promise<void> {
     const v = this.view;
+    this.life++;
+    Object.assign(v, initialElectronView());
+    this.lock = new PaymentLock();
+    this.plain = new PlainVariant(this.deps);
+    this.prices = undefined;
+    this.paidWith = undefined;
     v.size = readSize(params.size);
     const [group, item, dressed] = readClothSelect(params.clothSelect);
     v.clothGroup = group;
@@ -129,12 +148,19 @@ export class ElectronState {
     v.colorSelectIndex = readColour(params.colorSelectIndex);
     v.beauty = params.beauty ?? [];
     if (params.image_count !== undefined) v.sheetCount = params.image_count;
-    if (params[PAID_PARAM] === true) closePaidCheckout(this.lock, v);
+    const paid = paidIn(params);
+    if (paid) {
+      this.paidWith = {
+        amount: typeof paid.amount === 'number' ? paid.amount : undefined,
+        addOn: typeof paid.addOn === 'boolean' ? paid.addOn : undefined,
+      };
+      closePaidCheckout(this.lock, v);
+    }
 
-    const editor = this.loadVariant('editor');
+    v.addOn = this.paidWith?.addOn ?? this.dressedOrBeautified;
+    const editor = (this.opening = this.loadVariant(v.addOn || !this.dressedOrBeautified ? 'editor' : 'plain'));
     const sizes = (this.sizes = this.askSizes());
     this.lookUpBackground();
-    v.addOn = this.dressedOrBeautified;
     v.specName = v.size[2];
     const prices = this.readPrices();
     const plain = this.plain.prepare(v.size[1]);
@@ -155,8 +181,9 @@ export class ElectronState {
   }
 
   private async askSizes(): Promise<boolean> {
+    const life = this.life;
     const sizes = await sizeTexts(this.deps.photoApi, this.view.size[1]);
-    if (!sizes) return false;
+    if (!sizes || life !== this.life) return false;
     this.view.pixel = sizes.pixel;
     this.view.sizeMm = sizes.mm;
     this.view.size[4] = sizes.mm;
@@ -169,15 +196,22 @@ export class ElectronState {
   }
 
   private async readPrices(): Promise<void> {
+    const life = this.life;
     const read = await this.deps.store.tryRead('userInfo');
+    if (life !== this.life) return;
     this.prices = read.ok ? read.value : undefined;
     this.view.basicPriceText = priceText(this.prices?.basicAmount);
     this.view.addOnPriceText = priceText(this.prices?.basicAmount2);
     this.setAmount();
   }
 
-  /** `clothAmount` with the add-on, `basicAmount` without; 0 until the prices are known. */
+  /** `clothAmount` with the add-on, `basicAmount` without; 0 until the prices are known; once paid, what was paid. */
   private setAmount(): void {
+    const paidAmount = this.paidWith?.amount;
+    if (paidAmount !== undefined) {
+      this.view.amount = paidAmount;
+      return;
+    }
     const fen = toFen(this.view.addOn ? this.prices?.clothAmount : this.prices?.basicAmount);
     this.view.amount = fen === undefined ? 0 : toYuan(fen);
   }
@@ -202,12 +236,15 @@ export class ElectronState {
 
   /** The base package button: the price and the background name again. */
   chooseBasic(): void {
+    if (this.view.paid) return;
     this.setAmount();
     this.lookUpBackground();
   }
 
+  /** The package of a paid order stays the one paid for. */
   async toggleAddOn(): Promise<void> {
     const v = this.view;
+    if (v.paid) return;
     if (!this.dressedOrBeautified) {
       if (await this.deps.askChoice(ASK_DRESS, '取消', '去换装')) {
         this.deps.navigator.backTo('/camera-edit', { ...this.photoParams(), type: '1' });
@@ -236,9 +273,11 @@ export class ElectronState {
     }
     this.deps.toast.presentLoading(RESTORING);
     v.restoring = true;
+    const life = this.life;
     const files = await this.plain.cut(specId);
-    v.restoring = false;
     this.deps.toast.hideLoading();
+    if (life !== this.life) return;
+    v.restoring = false;
     if (ticket !== this.loads || v.addOn) return;
     if (files) {
       this.show(files);
@@ -264,10 +303,18 @@ export class ElectronState {
    */
   async pay(withWhat: PayWith): Promise<void> {
     const v = this.view;
-    if (v.paid || v.restoring || !this.hasFiles || !this.lock.take()) return;
+    if (v.paid || v.restoring || !this.lock.take()) return;
+    // Started over meanwhile (a forward move for another photo): this tap pays nothing.
+    const life = this.life;
+    await this.opening;
+    if (life !== this.life) return;
+    if (!this.hasFiles) return this.refuse(NO_PHOTO_FILES);
     if (v.amount <= 0) await this.readPrices();
+    if (life !== this.life) return;
     if (v.amount <= 0) return this.refuse(PRICES_UNKNOWN);
-    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes())))) return this.refuse(SIZES_UNKNOWN);
+    const sized = await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes()));
+    if (life !== this.life) return;
+    if (!sized) return this.refuse(SIZES_UNKNOWN);
     if (v.restoring) return this.lock.release();
     startPayment(
       this.lock,
@@ -289,8 +336,16 @@ export class ElectronState {
         withClothText(v.addOn, v.sheetCount),
         checkoutCompletion(this.deps),
       ],
-      () => closePaidCheckout(this.lock, this.view, this.deps.markAddress),
+      () => this.paidNow(life),
     );
+  }
+
+  /** The payment of life `life` went through: unless the checkout has started over since, it shows what was paid from now on. */
+  private paidNow(life: number): void {
+    if (life !== this.life) return;
+    const v = this.view;
+    this.paidWith = { amount: v.amount, addOn: v.addOn };
+    closePaidCheckout(this.lock, v, this.deps.markAddress, { amount: v.amount, addOn: v.addOn });
   }
 
   private refuse(message: string): void {

@@ -13,7 +13,7 @@ import { backgroundAt } from '@/photo/backgrounds';
 import { readBeauty, readColour, readSize, readType, type SizeList } from '@/screens/making/photoParams';
 import { DEFAULT_SHEET_COUNT } from '@/screens/making/previewState';
 import type { OpenAddressAlert } from './addressAlertTypes';
-import { checkoutCompletion, closePaidCheckout, PAID_PARAM, PaymentLock, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText } from './checkoutPayment';
+import { checkoutCompletion, closePaidCheckout, NO_PHOTO_FILES, PaymentLock, paidIn, SIZES_UNKNOWN, sizesForPayment, startPayment, withClothText } from './checkoutPayment';
 import type { Payments, PayType } from './paymentTypes';
 import { sizeTexts, type SpecSource } from './specSizes';
 
@@ -133,13 +133,28 @@ export function totalFen(list: readonly PrintItem[], baseFen: number, sheetFen: 
   return sheets === 0 ? 0 : sheets * sheetFen + baseFen;
 }
 
+/** The colours and sheet counts of a print selection text ("0#2,2#1,"); what does not read as one is left out. */
+export function readPrintSelection(text: unknown): { colour: number; count: number }[] {
+  if (typeof text !== 'string') return [];
+  return text.split(',').flatMap((part) => {
+    const m = /^(\d)#(\d+)$/.exec(part.trim());
+    const colour = m ? backgroundAt(Number(m[1]))?.index : undefined;
+    const count = m ? Number(m[2]) : 0;
+    return colour !== undefined && count >= 1 ? [{ colour, count }] : [];
+  });
+}
+
 /** The photo shown on a sheet of the offer: red beside blue, blue beside any other. */
 export function secondColour(colour: number): number {
   return colour === 0 ? 2 : 0;
 }
 
 export class PrintState {
-  private readonly lock = new PaymentLock();
+  private lock = new PaymentLock();
+  /** Each opening starts a new life; answers asked for in an earlier one change nothing. */
+  private life = 0;
+  /** Once paid, the total paid: what the screen shows from then on. */
+  private paidAmount: number | undefined;
   private readonly now: () => number;
   private baseFen = DEFAULT_PRINT_AMOUNT * 100;
   private sheetFen = DEFAULT_PRINT_ADD_AMOUNT * 100;
@@ -154,8 +169,9 @@ export class PrintState {
     this.now = deps.now ?? Date.now;
   }
 
-  receive(params: RouteParams, first: boolean): void {
-    if (first) void this.open(params);
+  /** Only an opening (`fresh`) reads parameters: from the order centre or the preview, it is built anew for that photo. */
+  receive(params: RouteParams, fresh: boolean): void {
+    if (fresh) void this.open(params);
   }
 
   /** The screen was left: a payment it started has ended one way or the other. */
@@ -165,6 +181,13 @@ export class PrintState {
 
   async open(params: RouteParams): Promise<void> {
     const v = this.view;
+    this.life++;
+    Object.assign(v, initialPrintView());
+    this.lock = new PaymentLock();
+    this.choosing = false;
+    this.paidAmount = undefined;
+    this.baseFen = DEFAULT_PRINT_AMOUNT * 100;
+    this.sheetFen = DEFAULT_PRINT_ADD_AMOUNT * 100;
     v.size = readSize(params.size);
     v.clothSelect = params.clothSelect ?? [];
     v.beauty = params.beauty ?? [];
@@ -174,15 +197,23 @@ export class PrintState {
     v.fileNamePrint = typeof params.fileNamePrint === 'string' ? params.fileNamePrint : '';
     v.type = readType(params);
     v.imageCount = params.image_count;
-    if (params[PAID_PARAM] === true) closePaidCheckout(this.lock, v);
+    const paid = paidIn(params);
+    if (paid) closePaidCheckout(this.lock, v);
 
     const prices = this.readPrices();
     const address = this.readAddress();
     const first = this.entry(FIRST_ID, v.colorSelectIndex);
     v.printList = [first];
     v.addOnItem = this.entry(ADD_ON_ID, secondColour(first.bgColor));
+    const paidSheets = readPrintSelection(paid?.selection);
+    if (paid && paidSheets.length > 0) {
+      // A paid order shows the sheets it was paid for, at what it cost, and no offer.
+      v.printList = paidSheets.map(({ colour, count }, i) => ({ ...this.entry(i === 0 ? FIRST_ID : this.now() + i, colour), product_count: count }));
+      v.hasAdd = true;
+    }
+    if (paid && typeof paid.amount === 'number') this.paidAmount = paid.amount;
     this.calculateAllPrice();
-    const sizes = [this.askSizes(v.printList[0]!), this.askSizes(v.addOnItem)];
+    const sizes = [...v.printList, v.addOnItem].map((item) => this.askSizes(item));
     this.sizes = Promise.all(sizes);
     this.deps.backend.logUsage('纸质冲印');
     await Promise.all([prices, address, ...sizes]);
@@ -208,8 +239,9 @@ export class PrintState {
 
   /** `item` must be the entry as the view holds it, so that the answer shows. */
   private async askSizes(item: PrintItem): Promise<boolean> {
+    const life = this.life;
     const sizes = await sizeTexts(this.deps.photoApi, this.view.size[1]);
-    if (!sizes) return false;
+    if (!sizes || life !== this.life) return false;
     item.pixel = sizes.pixel;
     item.size_mm = sizes.mm;
     this.view.size[4] = sizes.mm;
@@ -219,7 +251,9 @@ export class PrintState {
 
   /** A price the record lacks, or that is no amount, keeps its default. */
   private async readPrices(): Promise<void> {
+    const life = this.life;
     const read = await this.deps.store.tryRead('userInfo');
+    if (life !== this.life) return;
     const info = read.ok ? read.value : undefined;
     this.sheetFen = toFen(info?.printAddAmount) ?? this.sheetFen;
     this.baseFen = toFen(info?.printAmount) ?? this.baseFen;
@@ -229,7 +263,9 @@ export class PrintState {
   }
 
   private async readAddress(): Promise<void> {
+    const life = this.life;
     const read = await this.deps.store.tryRead('hasPost');
+    if (life !== this.life) return;
     const post = read.ok ? read.value : undefined;
     if (post && typeof post === 'object') this.takeAddress(post);
   }
@@ -243,15 +279,16 @@ export class PrintState {
   }
 
   calculateAllPrice(): void {
-    this.view.allPrice = toYuan(totalFen(this.view.printList, this.baseFen, this.sheetFen));
+    this.view.allPrice = this.paidAmount ?? toYuan(totalFen(this.view.printList, this.baseFen, this.sheetFen));
   }
 
   private recheckAll(): void {
     this.view.isCheckedAll = this.view.printList.every((e) => e.isChecked);
   }
 
+  /** The sheets of a paid order stay as they were paid for. */
   private byId(id: number): PrintItem | undefined {
-    return this.view.printList.find((e) => e.id === id);
+    return this.view.paid ? undefined : this.view.printList.find((e) => e.id === id);
   }
 
   incCount(id: number): void {
@@ -278,6 +315,7 @@ export class PrintState {
 
   checkAll(): void {
     const v = this.view;
+    if (v.paid) return;
     const to = !v.isCheckedAll;
     for (const e of v.printList) e.isChecked = to;
     v.isCheckedAll = to;
@@ -288,7 +326,7 @@ export class PrintState {
   addPrint(): void {
     const v = this.view;
     const offered = v.addOnItem;
-    if (v.hasAdd || !offered) return;
+    if (v.paid || v.hasAdd || !offered) return;
     // The same entry, so that a size answer still on its way reaches it.
     offered.isChecked = true;
     offered.product_count = 1;
@@ -302,7 +340,7 @@ export class PrintState {
   selectPrint(colour: unknown): void {
     const v = this.view;
     const background = backgroundAt(colour);
-    if (!background) return;
+    if (v.paid || !background) return;
     const present = v.printList.find((e) => e.bgColor === background.index);
     if (present) {
       present.product_count += 1;
@@ -361,9 +399,13 @@ export class PrintState {
       this.deps.toast.presentToast(NOTHING_TO_PRINT);
       return;
     }
-    const first = v.printList[0];
-    if (!first || first.fileUrl === '' || first.fileName === '' || first.filePrintName === '') return;
     if (v.paid || this.lock.busy || this.choosing) return;
+    const life = this.life;
+    const first = v.printList[0];
+    if (!first || first.fileUrl === '' || first.fileName === '' || first.filePrintName === '') {
+      this.deps.toast.presentToast(NO_PHOTO_FILES);
+      return;
+    }
     this.choosing = true;
     let payType: PayType | undefined;
     try {
@@ -373,8 +415,10 @@ export class PrintState {
     } finally {
       this.choosing = false;
     }
-    if (payType === undefined || !this.lock.take()) return;
-    if (!(await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes(first))))) {
+    if (payType === undefined || life !== this.life || !this.lock.take()) return;
+    const sized = await sizesForPayment(v.size, this.sizes, () => (this.sizes = this.askSizes(first)));
+    if (life !== this.life) return;
+    if (!sized) {
       this.lock.release();
       this.deps.toast.presentToast(SIZES_UNKNOWN);
       return;
@@ -394,7 +438,15 @@ export class PrintState {
       v.address,
       this.withCloth,
       checkoutCompletion(this.deps),
-    ], () => closePaidCheckout(this.lock, this.view, this.deps.markAddress));
+    ], () => this.paidNow(life));
+  }
+
+  /** The payment of life `life` went through: unless the checkout has started over since, it shows what was paid from now on. */
+  private paidNow(life: number): void {
+    if (life !== this.life) return;
+    const v = this.view;
+    this.paidAmount = v.allPrice;
+    closePaidCheckout(this.lock, v, this.deps.markAddress, { amount: v.allPrice, selection: printSelection(v.printList) });
   }
 
 

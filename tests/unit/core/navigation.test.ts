@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator, decodeParams, encodeParams, type Navigator } from '@/core/navigation';
-import { Handoff, MoveGuard, ScreenHistory } from '@/core/screenHistory';
+import { Arrivals, entering, Handoff, MoveGuard, ScreenHistory } from '@/core/screenHistory';
 import type { LocationQuery } from 'vue-router';
 
 /** What a trip through the address bar does to a query: everything becomes text. */
@@ -183,5 +183,37 @@ describe('one move at a time', () => {
     nav.open('/tabs/tab2');
     nav.open('/tabs/tab2');
     expect(moves).toEqual(['/tabs/tab2', '/tabs/tab2']);
+  });
+});
+
+describe('what a screen being shown takes', () => {
+  const address = { size: ['2', '10', '', 1, ''], type: '0' };
+  const handed = { type: '1' };
+
+  it.each([
+    ['created from its address', true, undefined, true, { params: address, fresh: true }],
+    ['created by a "go back to" (a reload forgot it)', true, handed, false, { params: handed, fresh: true }],
+    ['alive, returned to with parameters', false, handed, false, { params: handed, fresh: false }],
+    ['alive, opened again by a forward move', false, undefined, true, { params: address, fresh: true }],
+    ['alive, shown by a plain back', false, undefined, false, undefined],
+  ])('%s', (_what, created, given, newEntry, expected) => {
+    expect(entering(created, given, newEntry, () => address)).toEqual(expected);
+  });
+
+  it('an arrival through a new history entry counts for its own route only, and a walk through the history for none', () => {
+    const arrivals = new Arrivals();
+    arrivals.arrived('/camera-edit');
+    expect(arrivals.newEntryAt('/camera-edit')).toBe(true);
+    expect(arrivals.newEntryAt('/camera-view')).toBe(false);
+
+    arrivals.walked();
+    arrivals.arrived('/camera-electron');
+    expect(arrivals.newEntryAt('/camera-electron')).toBe(false);
+
+    // A walk that led nowhere leaves the next open a new entry.
+    arrivals.walked();
+    arrivals.cancelled();
+    arrivals.arrived('/camera-electron');
+    expect(arrivals.newEntryAt('/camera-electron')).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { HttpError } from '@/platform/http';
 import type { ApiResult, ClothResult, CutResult } from '@/photo/photoTypes';
 import { DRESSING, INIT_FAILED, MAKING, NO_PLAIN_CUT } from '@/screens/making/editorState';
 import { editorWith, madeEditor, newPicture } from './editorHarness';
-import { clothResult, cutResult, settle } from './photoFakes';
+import { clothResult, cutResult, settle, type ClothCall } from './photoFakes';
 
 const wm = (tag: string, colour = 0) => `http://photo/${tag}-wm-${colour}.jpg`;
 
@@ -47,43 +47,66 @@ describe('a clothes change that fails', () => {
   const failures: [string, string, ApiResult<ClothResult>][] = [
     ['refused', '参数错误', [-2, { code: 422, error: '参数错误' }]],
     ['lost on the way', '网络请求失败：Failed to fetch', [-1, new HttpError('网络请求失败：Failed to fetch', 0)]],
+    ['answered without images', '证件照换装失败，人像不完整', [0, { code: 200, error: '人像不完整' } as unknown as ClothResult]],
+    ['answered without images or words', '证件照换装失败，', [0, { code: 200 } as unknown as ClothResult]],
   ];
 
-  it.each(failures)('%s during a size change: toast "%s", the overlay left to close itself, nothing changes', async (_what, text, answer) => {
+  it.each(failures)('%s during a size change: overlay closed, toast "%s", the earlier size chosen again, nothing changes', async (_what, text, answer) => {
     const { editor, view, photo, store, notices } = await madeEditor();
     photo.queue([0, clothResult('suit')]);
     await editor.handleClothItemSelection('3', 'applet_girl3');
     notices.events.length = 0;
 
     photo.queue(answer);
-    await editor.handleSelectionSize('2', '10', '二寸');
-    expect(notices.events).toEqual([`loading ${MAKING}`, `toast ${text}`]);
+    expect(await editor.handleSelectionSize('2', '10', '二寸')).toBe(false);
+    expect(notices.events).toEqual([`loading ${MAKING}`, 'hide', `toast ${text}`]);
+    expect(view.size.slice(0, 3)).toEqual(['0', '1', '一寸']);
+    expect(view.sizeSelectIndex).toBe('0');
     expect(store.data.get('currentCloth')).toEqual(clothResult('suit'));
     expect(view.initImageUrl).toBe(wm('suit'));
   });
 
-  it('answered without images during a size change: toast "证件照换装失败，" and the service\'s words', async () => {
+  it.each(failures)('%s after a clothes tap: overlay closed, toast "%s", the earlier card framed, still undressed', async (_what, text, answer) => {
+    const { editor, view, photo, notices } = await madeEditor();
+    photo.queue(answer);
+    await editor.handleClothItemSelection('110', 'applet_boy10');
+    expect(notices.events).toEqual([`loading ${DRESSING}`, 'hide', `toast ${text}`]);
+    expect(view.withCloth).toBe(false);
+    expect(view.clothSelectItem).toBe('0');
+    expect(view.tmpClothName).toBe('');
+    expect(view.initImageUrl).toBe(wm('first'));
+  });
+
+  it('a beauty change whose dressing fails puts the level back and starts the sliders there again', async () => {
     const { editor, view, photo, notices } = await madeEditor();
     photo.queue([0, clothResult('suit')]);
     await editor.handleClothItemSelection('3', 'applet_girl3');
     notices.events.length = 0;
+    const round = view.sliderRound;
 
-    photo.queue([0, { code: 200, error: '人像不完整' } as unknown as ClothResult], [0, { code: 200 } as unknown as ClothResult]);
-    await editor.handleSelectionSize('2', '10', '二寸');
-    await editor.handleSelectionSize('2', '10', '二寸');
-    expect(notices.events).toEqual([`loading ${MAKING}`, 'toast 证件照换装失败，人像不完整', `loading ${MAKING}`, 'toast 证件照换装失败，']);
-    expect(view.initImageUrl).toBe(wm('suit'));
+    photo.queue(failures[1]![2]);
+    await editor.changeBeauty(2, 6);
+    expect(notices.events).toEqual([`loading ${MAKING}`, 'hide', `toast ${failures[1]![1]}`]);
+    expect(view.beauty).toEqual([1, 0, 0, 1]);
+    expect([view.eye, view.skin, view.face]).toEqual([0, 0, 1]);
+    expect(view.sliderRound).toBe(round + 1);
   });
 
-  it.each(failures)('%s after a clothes tap: toast "%s", still undressed, the card framed', async (_what, text, answer) => {
-    const { editor, view, photo, notices } = await madeEditor();
-    photo.queue(answer);
-    await editor.handleClothItemSelection('110', 'applet_boy10');
-    expect(notices.events).toEqual([`loading ${DRESSING}`, `toast ${text}`]);
-    expect(view.withCloth).toBe(false);
-    expect(view.clothSelectItem).toBe('110');
-    expect(view.tmpClothName).toBe('applet_boy10');
-    expect(view.initImageUrl).toBe(wm('first'));
+  it('a failure answered after a later tap leaves that later choice alone', async () => {
+    const { editor, view, photo } = await madeEditor();
+    photo.queue([0, clothResult('suit')]);
+    await editor.handleClothItemSelection('3', 'applet_girl3');
+    const asked = photo.calls.length;
+
+    const slow = editor.handleSelectionSize('2', '10', '二寸');
+    const later = editor.handleSelectionSize('4', '13', '小二寸');
+    (photo.calls[asked] as ClothCall).answer([-1, new HttpError('网络请求失败', 0)]);
+    expect(await slow).toBe(false);
+    expect(view.sizeSelectIndex).toBe('4');
+    expect(view.size.slice(0, 3)).toEqual(['4', '13', '小二寸']);
+    (photo.calls[asked + 1] as ClothCall).answer([0, clothResult('small')]);
+    expect(await later).toBe(true);
+    expect(view.initImageUrl).toBe(wm('small'));
   });
 });
 

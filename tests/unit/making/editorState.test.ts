@@ -120,22 +120,22 @@ describe('clothes', () => {
     expect([view.tmpFileName, view.tmpClothName]).toEqual(['suit-origin', 'applet_girl3']);
   });
 
-  it('a refused outfit is still remembered: the next dressed size change asks for it', async () => {
+  it('a refused outfit leaves the outfit worn: the next dressed size change asks for that one again', async () => {
     const { editor, view, photo, notices } = await madeEditor();
     photo.queue([0, clothResult('suit')]);
     await editor.handleClothItemSelection('101', 'applet_boy1');
 
     photo.queue([-2, { code: 507, error: '图片制作失败' }]);
     await editor.handleClothItemSelection('105', 'applet_boy5');
-    expect(notices.events.at(-1)).toBe('toast 图片制作失败');
-    expect(view.clothSelectItem).toBe('105');
-    expect(view.tmpClothName).toBe('applet_boy5');
+    expect(notices.events.slice(-2)).toEqual(['hide', 'toast 图片制作失败']);
+    expect(view.clothSelectItem).toBe('101');
+    expect(view.tmpClothName).toBe('applet_boy1');
     expect(view.withCloth).toBe(true);
     expect(view.initImageUrl).toBe(wm('suit'));
 
-    photo.queue([0, clothResult('boy5')]);
+    photo.queue([0, clothResult('boy1')]);
     await editor.handleSelectionSize('4', '13', '小二寸');
-    expect(photo.last('cloth')).toMatchObject({ clothes: 'applet_boy5', originName: 'suit-origin', specId: '13' });
+    expect(photo.last('cloth')).toMatchObject({ clothes: 'applet_boy1', originName: 'suit-origin', specId: '13' });
   });
 
   it('a dressed size change closes its overlay 1500 ms after the answer, whatever comes later', async () => {
@@ -276,6 +276,44 @@ describe('leaving and coming back', () => {
     editor.receive(newPicture(), false);
     expect(view.size).toEqual(['0', '1', '一寸', 1, '']);
     expect(view.beauty).toEqual([1, 2, 0, 1]);
+  });
+
+  it('opened again by a forward move with a new picture, the living editor starts over from it', async () => {
+    const { editor, view, photo, store, usage } = await madeEditor();
+    photo.queue([0, clothResult('suit')]);
+    await editor.handleClothItemSelection('103', 'applet_boy3');
+    await editor.handleColorSelection(4);
+    editor.segmentChanged('bgColor');
+    store.data.set('picture', 'second-picture');
+    store.data.delete('currentNoCloth');
+    store.data.delete('currentCloth');
+
+    editor.receive(newPicture('2', '10'), true);
+    expect(view.initImageUrl).toBe(HEADER_IMAGE);
+    expect(view).toMatchObject({ colorSelectIndex: 0, withCloth: false, clothSelectItem: '0', tmpFileName: '', tmpClothName: '', tabs: 'size' });
+    await settle();
+    expect(photo.last('cut')).toMatchObject({ file: 'second-picture', specId: '10', beauty: [1, 0, 0, 1] });
+    photo.last('cut').answer([0, cutResult('second')]);
+    await settle();
+    expect(view.initImageUrl).toBe(wm('second'));
+    expect(view.imageBase64).toBe('second-src');
+    expect(store.data.get('source_file')).toBe('second-src');
+    expect(usage.logged).toEqual(['照片编辑', '照片编辑']);
+  });
+
+  it('an answer asked for before the editor started over changes nothing', async () => {
+    const { editor, view, photo, store } = await madeEditor();
+    const stale = editor.handleSelectionSize('2', '10', '二寸');
+    const asked = photo.calls.length - 1;
+    store.data.set('picture', 'second-picture');
+    editor.receive(newPicture(), true);
+    await settle();
+    (photo.calls[asked] as CutCall).answer([0, cutResult('old')]);
+    await stale;
+    photo.last('cut').answer([0, cutResult('second')]);
+    await settle();
+    expect(view.initImageUrl).toBe(wm('second'));
+    expect(store.data.get('currentNoCloth')).toEqual(cutResult('second'));
   });
 
   it('created with a type other than "0", it shows the stored preview of colour 0 and makes nothing', async () => {

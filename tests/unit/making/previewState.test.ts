@@ -177,6 +177,16 @@ describe('buttons', () => {
     ]);
   });
 
+  it('opened again by a forward move for a new photo, it shows only what that photo\'s record holds', async () => {
+    const { preview, view, store } = await opened({ currentCloth: clothResult('suit', 4) }, fromEditor(2, true));
+    expect(view.shownImage).toBe('http://photo/suit-wm-2.jpg');
+    store.data.delete('currentCloth');
+    preview.receive({ ...fromEditor(0), size: ['2', '10', '二寸', 1, ''] }, true);
+    await settle();
+    expect(preview.title).toBe('二寸-预览效果');
+    expect(view).toMatchObject({ shownImage: '', images: [], sheetCount: 8, withCloth: false, colorSelectIndex: 0 });
+  });
+
   it('a checkout going back finds the screen as it left it', async () => {
     const { preview, view } = await opened({ currentNoCloth: cutResult('plain') }, fromEditor(0));
     await preview.changeColor(4);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteParams } from '@/core/navigation';
 import type { StoreRecords } from '@/core/photoState';
+import { NO_PHOTO_FILES } from '@/screens/ordering/checkoutPayment';
 import { ElectronState } from '@/screens/ordering/electronState';
 import { PAY_MESSAGES } from '@/screens/ordering/payment/payMessages';
 import { clothResult, cutResult, memoryStore, navigationRecorder, noticeRecorder, settle, usageRecorder } from '../making/photoFakes';
@@ -226,16 +227,74 @@ describe('paying', () => {
     h.payments.calls[1]!.end('paid');
     await settle();
     expect(h.view.paid).toBe(true);
-    expect(h.marks).toEqual([{ paid: true }]);
+    expect(h.marks).toEqual([{ paid: { amount: 29.9, addOn: true } }]);
     h.state.left();
     await h.state.pay('wx');
     expect(h.payments.calls).toHaveLength(2);
 
-    // The address it marked: a reload opens it closed.
-    const reloaded = await opened({ ...params(true), paid: true });
-    await reloaded.state.pay('wx');
-    expect(reloaded.view.paid).toBe(true);
-    expect(reloaded.payments.calls).toHaveLength(0);
+    // The address it marked (or one that only says paid): a reload opens it closed.
+    for (const mark of [h.marks[0], { paid: true }]) {
+      const reloaded = await opened({ ...params(true), ...mark });
+      await reloaded.state.pay('wx');
+      expect(reloaded.view.paid).toBe(true);
+      expect(reloaded.payments.calls).toHaveLength(0);
+    }
+  });
+
+  it('paid with the add-on off, then reloaded: it shows the plain photo and the amount paid, and its packages stay', async () => {
+    const h = await opened(params(true));
+    await h.state.toggleAddOn();
+    await h.state.pay('wx');
+    h.payments.calls[0]!.end('paid');
+    await settle();
+    expect(h.marks).toEqual([{ paid: { amount: 9.9, addOn: false } }]);
+
+    const reloaded = await opened({ ...params(true), ...h.marks[0] });
+    const plainShown = ['http://photo/plain-wm-2.jpg', joined('plain'), 9.9, false];
+    expect(shown(reloaded.view)).toEqual(plainShown);
+    await reloaded.state.toggleAddOn();
+    reloaded.state.chooseBasic();
+    expect(shown(reloaded.view)).toEqual(plainShown);
+    expect(reloaded.asked).toEqual([]);
+  });
+
+  it('opened again by a forward move for a new photo, a paid checkout is payable again with that photo\'s files', async () => {
+    const h = await opened(params(true));
+    await h.state.pay('wx');
+    h.payments.calls[0]!.end('paid');
+    await settle();
+    h.store.data.set('currentNoCloth', cutResult('second'));
+    h.store.data.delete('currentOriginal');
+
+    h.state.receive(params(false, [1, 0, 0, 1]), true);
+    await settle();
+    expect(h.view.paid).toBe(false);
+    expect(shown(h.view)).toEqual(['http://photo/second-wm-2.jpg', joined('second'), 29.9, true]);
+    await h.state.pay('ali');
+    expect(h.payments.calls).toHaveLength(2);
+    expect(argsOf(h.payments.calls[1])![6]).toBe(joined('second'));
+  });
+
+  it('a pay tap still waiting when the checkout starts over for another photo pays nothing; the new one pays once', async () => {
+    const h = await opened(params(true), { ...records(), userInfo: undefined });
+    const tap = h.state.pay('wx');
+    h.store.data.set('userInfo', PRICES);
+    h.state.receive(params(false, [1, 0, 0, 1]), true);
+    await tap;
+    await settle();
+    expect(h.payments.calls).toHaveLength(0);
+    expect(h.toast.events).toEqual([]);
+    await h.state.pay('wx');
+    expect(h.payments.calls).toHaveLength(1);
+  });
+
+  it('no files to sell (the photo\'s results were cleared): a pay tap says so and starts nothing', async () => {
+    const { currentNoCloth: _n, currentCloth: _c, currentOriginal: _o, ...none } = records();
+    const h = await opened(params(false), none);
+    await h.state.pay('wx');
+    await h.state.pay('ali');
+    expect(h.payments.calls).toHaveLength(0);
+    expect(h.toast.events).toEqual([`toast ${NO_PHOTO_FILES}`, `toast ${NO_PHOTO_FILES}`]);
   });
 
   it('a result Alipay could not tell keeps the screen closed to payments until it is left', async () => {

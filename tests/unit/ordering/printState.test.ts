@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RouteParams } from '@/core/navigation';
 import type { PostAddress, StoreRecords } from '@/core/photoState';
 import type { AddressAlertOptions } from '@/screens/ordering/addressAlertTypes';
-import { PrintState, printSelection, type PrintItem } from '@/screens/ordering/printState';
+import { NO_PHOTO_FILES } from '@/screens/ordering/checkoutPayment';
+import { PrintState, printSelection, readPrintSelection, type PrintItem } from '@/screens/ordering/printState';
 import { memoryStore, navigationRecorder, noticeRecorder, settle, usageRecorder } from '../making/photoFakes';
 import { argsOf, checkoutPhotoClient, failWith, payChooser, paymentRecorder } from './orderingFakes';
 
@@ -269,6 +270,15 @@ describe('entries', () => {
     const list = entries.map((e) => ({ isChecked: true, product_count: 1, ...e }) as PrintItem);
     expect(printSelection(list)).toBe(text);
   });
+
+  it.each<[string, unknown, { colour: number; count: number }[]]>([
+    ['read back', '0#2,2#1,', [{ colour: 0, count: 2 }, { colour: 2, count: 1 }]],
+    ['nothing checked', '', []],
+    ['not a selection', 7, []],
+    ['colours past 5 and counts under 1 left out', '6#1,3#0,4#12,x,', [{ colour: 4, count: 12 }]],
+  ])('a print selection text %s', (_, text, sheets) => {
+    expect(readPrintSelection(text)).toEqual(sheets);
+  });
 });
 
 describe('address', () => {
@@ -388,15 +398,57 @@ describe('paying', () => {
     h.payments.calls[0]!.end('paid');
     await settle();
     expect(h.view.paid).toBe(true);
-    expect(h.marks).toEqual([{ paid: true }]);
+    expect(h.marks).toEqual([{ paid: { amount: 20, selection: '0#1,' } }]);
     await h.state.doCheckout();
     h.state.left();
     await h.state.doCheckout();
     expect(h.chooser.opened).toBe(1);
     expect(h.payments.calls).toHaveLength(1);
-    const reloaded = await opened({ ...fromPreview(), paid: true });
-    await reloaded.state.doCheckout();
-    expect(reloaded.chooser.opened).toBe(0);
+    for (const mark of [h.marks[0], { paid: true }]) {
+      const reloaded = await opened({ ...fromPreview(), ...mark });
+      await reloaded.state.doCheckout();
+      expect(reloaded.chooser.opened).toBe(0);
+    }
+  });
+
+  it('paid for two colours and three sheets, then reloaded: the same sheets and total, no offer, nothing to change', async () => {
+    const h = await opened(fromPreview(), { records: { userInfo: { printAmount: '25', printAddAmount: '10' } } });
+    h.state.incCount(0);
+    h.state.addPrint();
+    await payWith(h, 2);
+    h.payments.calls[0]!.end('paid');
+    await settle();
+    expect(h.marks).toEqual([{ paid: { amount: 55, selection: '0#2,2#1,' } }]);
+    h.state.incCount(0);
+    h.state.selectPrint(4);
+    expect(h.view.allPrice).toBe(55);
+
+    // Prices changed since: the screen still shows what was paid.
+    const reloaded = await opened({ ...fromPreview(), ...h.marks[0] });
+    const sheets = (v: typeof reloaded.view) => v.printList.map((e) => [e.bgColor, e.product_count, e.isChecked]);
+    expect(sheets(reloaded.view)).toEqual([[0, 2, true], [2, 1, true]]);
+    expect(reloaded.view).toMatchObject({ allPrice: 55, hasAdd: true, paid: true });
+    reloaded.state.decCount(0);
+    reloaded.state.checkAll();
+    reloaded.state.check(0, false);
+    expect(sheets(reloaded.view)).toEqual([[0, 2, true], [2, 1, true]]);
+    expect(reloaded.view.allPrice).toBe(55);
+  });
+
+  it('opened again by a forward move from the order centre, a paid checkout is built anew for that order: payable, and back goes there', async () => {
+    const h = await opened(fromPreview());
+    await payWith(h, 1);
+    h.payments.calls[0]!.end('paid');
+    await settle();
+
+    h.state.receive(FROM_ORDER_CENTRE, true);
+    await settle();
+    expect(h.view).toMatchObject({ paid: false, type: '1', allPrice: 20, hasAdd: false });
+    expect(h.first()).toMatchObject({ bgColor: 2, sizeSelectName: '小二寸', product_count: 1 });
+    await payWith(h, 1);
+    expect(h.payments.calls).toHaveLength(2);
+    h.state.back();
+    expect(h.nav.moves.at(-1)).toEqual({ how: 'backTo', path: '/tabs/tab2', params: undefined });
   });
 
   it('the sizes not known: the payment asks once more and, still unknown, refuses with a word; from the order centre it pays', async () => {
@@ -413,11 +465,11 @@ describe('paying', () => {
     expect(order.payments.calls).toHaveLength(1);
   });
 
-  it('no files to sell: nothing starts', async () => {
+  it('no files to sell: the tap says so, and nothing starts', async () => {
     const h = await opened(fromPreview(0, { fileName: '' }));
     await h.state.doCheckout();
     expect(h.chooser.opened).toBe(0);
-    expect(h.toast.events).toEqual([]);
+    expect(h.toast.events).toEqual([`toast ${NO_PHOTO_FILES}`]);
   });
 });
 
