@@ -376,11 +376,13 @@ describe('order numbers', () => {
   /** The body as JSON text, the number written as it stands. */
   const raw = (no: string) => JSON.stringify(electronic({ out_trade_no: 0 })).replace('"out_trade_no":0', `"out_trade_no":${no}`);
   const create = (body: string) => pay.inject({ method: 'POST', url: '/camera/prepayWx', headers: { 'content-type': 'application/json' }, payload: body });
+  // Read once: two readings may fall on either side of a millisecond.
+  const soon = String(Date.now() + 1e6);
 
   it.each([
     ['20 digits as text', '"12345678901234567890"', 200, '12345678901234567890'],
     ['the largest exact number', '9007199254740991', 200, '9007199254740991'],
-    ['the current time in milliseconds, as the app sends it', String(Date.now() + 1e6), 200, String(Date.now() + 1e6)],
+    ['the current time in milliseconds, as the app sends it', soon, 200, soon],
     ['21 digits as text', '"123456789012345678901"', 400, null],
     ['a number JSON cannot hold exactly', '9007199254740993', 400, null],
     ['a 20-digit number', '12345678901234567890', 400, null],
