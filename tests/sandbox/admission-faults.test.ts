@@ -167,6 +167,8 @@ describe('slow uploads hold no one back', () => {
       await until(() => sharedAdmission().state.admitted === PLACES);
       expect(sharedAdmission().state.admitted).toBe(PLACES);
       await new Promise((r) => setTimeout(r, TRICKLES_SLOW_MS + 500));
+      // Picture text, but at a trickle's pace: no worker is started for them.
+      expect(sharedPool().expecting).toBe(0);
       expect((await post('photo', cutBody)).code).toBe(200);
       // The one that came when all were young was refused at once (the "busy" answer, HTTP 200); the slowest gave its place up, 408; the others go on.
       const statuses = await Promise.all(trickles.map((t) => Promise.race([t.status, new Promise((r) => setTimeout(() => r(-1), 50))])));
@@ -186,6 +188,46 @@ describe('slow uploads hold no one back', () => {
       expect(sharedAdmission().state.admitted).toBe(PLACES);
       expect((await post('photo', cutBody, '127.0.0.3')).code).toBe(200);
       expect(await Promise.race([Promise.any(young.map((u) => u.status)), new Promise((r) => setTimeout(() => r(-1), 200))])).toBe(408);
+    } finally {
+      for (const u of young) u.socket.destroy();
+    }
+    expect(await held()).toEqual({ places: 0, expectedJobs: 0 });
+  });
+});
+
+describe('only the routes that need a place take one', () => {
+  /** A raw request from the address holding every place, so it may take none of another's; its status and `code`. */
+  async function answer(target: Target, method: string, url: string, body = '') {
+    const key = target === 'print' ? `apikey: ${PRINT_KEY}\r\n` : '';
+    const length = body === '' ? '' : `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n`;
+    const { socket, status } = open(target, `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n${key}${length}Connection: close\r\n\r\n${body}`, '127.0.0.2');
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    const s = await status;
+    await new Promise((r) => socket.once('close', r));
+    return { status: s, code: (JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { code: number }).code };
+  }
+  const busy = { status: 200, code: 507 };
+  it.each([
+    ['photo', 'POST', CUT, '{}', busy],
+    ['photo', 'POST', '/api/env_pic', '{}', busy],
+    ['print', 'POST', LAYOUT, '{}', busy],
+    ['photo', 'DELETE', CUT, '', { status: 404, code: 404 }],
+    ['photo', 'PUT', CUT, '{}', { status: 404, code: 404 }],
+    ['photo', 'PATCH', '/api/nowhere', '{}', { status: 404, code: 404 }],
+    ['photo', 'POST', '/api/nowhere', '{}', { status: 404, code: 404 }],
+    ['photo', 'POST', '/api/get_specs/1', '{}', { status: 404, code: 404 }],
+    ['photo', 'GET', '/api/get_specs/1', '', { status: 200, code: 200 }],
+    ['print', 'DELETE', LAYOUT, '', { status: 404, code: 404 }],
+    ['print', 'PUT', LAYOUT, '{}', { status: 404, code: 404 }],
+    ['print', 'POST', '/health', '{}', { status: 404, code: 404 }],
+    ['print', 'GET', '/health', '', { status: 200, code: 200 }],
+  ] as const)('every place taken, %s: %s %s', async (target, method, url, body, expected) => {
+    const young = Array.from({ length: PLACES }, () => open('photo', `${head('photo', BODY_LIMIT)}{"file":"`, '127.0.0.2'));
+    try {
+      await until(() => sharedAdmission().state.admitted === PLACES);
+      expect(sharedAdmission().state.admitted).toBe(PLACES);
+      expect(await answer(target, method, url, body)).toEqual(expected);
     } finally {
       for (const u of young) u.socket.destroy();
     }
