@@ -106,7 +106,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     }, 200).unref();
   };
   app.addHook('onClose', async () => collecting && clearTimeout(collecting));
-  type Req = { raw: object; headers: Record<string, string | string[] | undefined> };
+  type Req = { raw: object; ip: string; headers: Record<string, string | string[] | undefined> };
   const isLarge = (req: Req) => Number(req.headers['content-length']) >= LARGE_BODY;
   app.addHook('onRequest', async (req, reply) => {
     if (!isLarge(req)) return;
@@ -185,7 +185,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const backgrounds = backgroundsField(body);
           const beauty = isFairField(body) ? fairLevelField(body) : null;
           const { bytes, source } = await pictureFrom(body, req);
-          const images = await pool.run('cut', [bytes, spec, backgrounds, beauty], [bytes]);
+          const images = await pool.runFor(req.ip, 'cut', [bytes, spec, backgrounds, beauty], [bytes]);
           const urls = await store.saveJob('cut', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
           return {
             result: {
@@ -217,7 +217,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           if (typeof origin === 'string' && origin !== '') picture = { bytes: await sourceOf(origin, 'origin_pic_name'), source: origin };
           else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
           else picture = await pictureFrom(body, req);
-          const images = await pool.run('clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
+          const images = await pool.runFor(req.ip, 'clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
           const urls = await store.saveJob('clothes', 'dressed', String(spec.id), picture.source, images);
           return {
             wm_pic_url: urls.previews,
@@ -247,7 +247,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const bytes = 'ref' in file ? await sourceOf(file.ref, 'file') : file.bytes;
           if (!bytes) throw new Refusal(506, NOT_BASE64);
           await inspectPicture(bytes);
-          return { result: await pool.run('environment', [bytes, switches], [bytes]) };
+          return { result: await pool.runFor(req.ip, 'environment', [bytes, switches], [bytes]) };
         }),
       );
 
@@ -260,7 +260,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
           const { bytes, source } = await pictureFrom(body, req);
           const beauty = level > 0 ? uniformBeauty(level) : null;
-          const images = await pool.run('single', [bytes, spec, beauty], [bytes]);
+          const images = await pool.runFor(req.ip, 'single', [bytes, spec, beauty], [bytes]);
           const urls = await store.saveJob('single', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.job } };
         }),
@@ -275,7 +275,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const left = levelField(body, 'fair_level_left', false) ?? 0;
           const level = (right + left) / 2;
           const { bytes, source } = await pictureFrom(body, req);
-          const images = await pool.run('wedding', [bytes, level], [bytes]);
+          const images = await pool.runFor(req.ip, 'wedding', [bytes, level], [bytes]);
           const urls = await store.saveJob('wedding', level > 0 ? 'retouched' : 'plain', '', source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.job } };
         }),

@@ -235,18 +235,28 @@ describe('only the routes that need a place take one', () => {
   });
 });
 
-describe('the print layout shares its turns fairly between clients', () => {
-  it("a layout sent behind another client's 20 waits for at most a few of them", async () => {
-    const victim = () => post('print', layoutBody, '127.0.0.3');
-    expect((await victim()).code).toBe(0);
+describe('the photo pool and the print layout share their turns fairly between clients', () => {
+  /** Where among another client's 20 requests sent first a victim's one finishes; `made`: the code of a made answer. */
+  async function victimAmong(target: Target, body: string, made: number) {
+    const victim = () => post(target, body, '127.0.0.3');
+    expect((await victim()).code).toBe(made);
     const finished: string[] = [];
-    const many = Array.from({ length: 20 }, () => post('print', layoutBody, '127.0.0.2').then((a) => (finished.push('other'), a)));
+    const many = Array.from({ length: 20 }, () => post(target, body, '127.0.0.2').then((a) => (finished.push('other'), a)));
     await new Promise((r) => setTimeout(r, 100));
     const mine = await victim().then((a) => (finished.push('victim'), a));
     const others = await Promise.all(many);
-    expect(mine.code).toBe(0);
-    expect(others.every((a) => a.code === 0)).toBe(true);
+    expect(mine.code).toBe(made);
+    expect(others.every((a) => a.code === made)).toBe(true);
+    return finished.indexOf('victim');
+  }
+
+  it("a layout sent behind another client's 20 waits for at most a few of them", async () => {
     // First come first served it would come last; in its turn it comes after the one running and the one whose turn it is.
-    expect(finished.indexOf('victim')).toBeLessThanOrEqual(4);
+    expect(await victimAmong('print', layoutBody, 0)).toBeLessThanOrEqual(4);
   });
+
+  it("a cut sent behind another client's 20 waits for at most a few of them", async () => {
+    // The workers run four at once: first come first served it would come last, in its turn after those running and about as many again.
+    expect(await victimAmong('photo', cutBody, 200)).toBeLessThanOrEqual(2 * WORKERS * 2);
+  }, 60_000);
 });
