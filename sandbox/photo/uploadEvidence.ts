@@ -20,8 +20,8 @@ const isLetterOrDigit = new Uint8Array(256);
 for (let c = 0; c < 256; c++) isLetterOrDigit[c] = /[A-Za-z0-9]/.test(String.fromCharCode(c)) ? 1 : 0;
 
 export class UploadEvidence {
-  /** The body's first bytes, gathered once and judged when they are all there. */
-  private head: Buffer | null = Buffer.alloc(OPENING_WITHIN + SAMPLE);
+  /** The body's first bytes, gathered once and judged when they are all there; null once judged. */
+  private head: Buffer | null = null;
   private headBytes = 0;
   /** Whether the body begins as a picture upload; undefined until its head has arrived. */
   private picture: boolean | undefined;
@@ -46,7 +46,7 @@ export class UploadEvidence {
 
   /** Copies each byte once, however small the pieces, and looks at the head once. */
   private gather(chunk: Buffer): void {
-    const head = this.head!;
+    const head = (this.head ??= Buffer.allocUnsafe(OPENING_WITHIN + SAMPLE));
     this.headBytes += chunk.copy(head, this.headBytes);
     if (this.headBytes < head.length) return;
     this.picture = this.beginsWithPicture(head);
