@@ -106,9 +106,13 @@ export class Admission {
   /** Arriving slower than the floor, on the client's time. */
   private isSlow(e: Entry, now: number): boolean {
     if (!e.reading || !e.uploader?.arriving()) return false;
-    const { floorBytesPerSecond, floorAfterMs } = this.limits();
     const ms = this.sendingMs(e, now);
-    return ms >= floorAfterMs && e.charge * 1000 < floorBytesPerSecond * ms;
+    return ms >= this.limits().floorAfterMs && !this.keepsUp(e.charge, ms);
+  }
+
+  /** `bytes` sent in `ms` of the client's time are at least as fast as the floor. */
+  keepsUp(bytes: number, ms: number): boolean {
+    return bytes * 1000 >= this.limits().floorBytesPerSecond * ms;
   }
 
   private sendingMs(e: Entry, now: number): number {

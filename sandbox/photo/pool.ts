@@ -3,11 +3,13 @@
  * compositing never hold up the event loop the other servers share. Each
  * worker takes two jobs at a time: while one waits for libvips (decoding,
  * encoding), the other's JavaScript runs. Jobs wait in a bounded queue; past
- * it a job is refused at once rather than held in memory. Workers start when
+ * it a job is refused at once rather than held in memory. The jobs of
+ * requests take turns fairly between clients' addresses. Workers start when
  * work arrives and stop again after a while without any, down to one kept warm.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { fairLimiter } from '../shared/limiter';
 import { releaseFreedMemory } from '../shared/trim';
 import { workerEntry } from '../shared/workerEntry';
 import type { Jobs } from './jobs';
@@ -66,6 +68,8 @@ export class PhotoPool {
   private trimTimer: NodeJS.Timeout | null = null;
   /** Requests under way that will bring a job. */
   private expected = 0;
+  /** Turns for the jobs of clients' requests, as many as the workers run at once. */
+  private readonly turns = fairLimiter(() => this.options.size * JOBS_PER_WORKER);
 
   constructor(private options: PoolOptions = defaultPoolOptions()) {
     // The workers' bundle is made now, before the first job needs a worker.
@@ -118,6 +122,16 @@ export class PhotoPool {
     return () => {
       if (!released) (released = true), this.expected--;
     };
+  }
+
+  /**
+   * A job of `client`'s request, run as `run` runs it once a turn is free; the
+   * turns are shared fairly between clients (limiter.ts), so one client's many
+   * jobs never make another's wait behind all of them. Those waiting for a
+   * turn are bounded by the admission's places.
+   */
+  runFor<K extends keyof Jobs>(client: string, kind: K, args: Args<K>, transfer: Uint8Array[] = []): Promise<Result<K>> {
+    return this.turns(client, () => this.run(kind, args, transfer));
   }
 
   /** Runs a job in a worker. Picture bytes passed in `transfer` move to the worker and are unusable here afterwards. */

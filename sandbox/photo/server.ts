@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { collectGarbage } from '../shared/gc';
-import { createServer, refusalText, statusOf } from '../shared/http';
+import { ADMITTED, createServer, refusalText, statusOf, watchBody } from '../shared/http';
 import { ROOT, type SandboxConfig } from '../shared/config';
 import { onRequestEnd } from '../shared/requestEnd';
 import type { Db } from '../shared/db';
@@ -40,6 +40,7 @@ import {
 } from './request';
 import { copiesPerSheet, findSpec } from './specs';
 import { PhotoStore, SOURCE_REF } from './storage';
+import { UploadEvidence } from './uploadEvidence';
 
 export interface PhotoServerOptions {
   /** Folder of the outfit pictures (public/assets/cloth). */
@@ -49,8 +50,6 @@ export interface PhotoServerOptions {
 }
 
 const LARGE_BODY = 4 * 1024 * 1024;
-/** The requests whose answer is made in a pool worker. */
-const JOB_ROUTES = new Set(['/api/cut_check_pic', '/api/cut_change_clothes', '/api/env_pic', '/api/cut_pic', '/api/cut_wedding']);
 const NOT_BASE64 = '图片格式错误：file 不是 base64 编码的图片';
 const BODY_TOO_LARGE = `图片过大：请求内容超过 ${(BODY_LIMIT / (1024 * 1024)).toFixed(1)} MB`;
 const PICTURE_TOO_LARGE = `图片过大：图片不能超过 ${MAX_PICTURE_BYTES >> 20} MB`;
@@ -73,6 +72,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
   sharp.cache(false);
   // Uploads are let in only as fast as the workers take them; past what the
   // pool can run and queue a request is turned away before anything is read.
+  // Only the routes whose answer is made in a pool worker take a place.
   const admission = sharedAdmission(config.uploadLimits);
   const app = await createServer({
     allowedOrigins: config.allowedOrigins,
@@ -106,7 +106,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     }, 200).unref();
   };
   app.addHook('onClose', async () => collecting && clearTimeout(collecting));
-  type Req = { raw: object; headers: Record<string, string | string[] | undefined> };
+  type Req = { raw: object; ip: string; headers: Record<string, string | string[] | undefined> };
   const isLarge = (req: Req) => Number(req.headers['content-length']) >= LARGE_BODY;
   app.addHook('onRequest', async (req, reply) => {
     if (!isLarge(req)) return;
@@ -118,9 +118,19 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
     });
   });
   // A worker warms up while the picture is on its way: on a phone's network the upload takes longer than loading the models.
+  // Only for an admitted body that is a picture arriving at a real upload's pace: hostile bodies and trickles start none.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !JOB_ROUTES.has(req.url.split('?')[0]!)) return;
-    onRequestEnd(req.raw, reply.raw, pool.expect());
+    if (!req.routeOptions.config.admitted) return;
+    const evidence = new UploadEvidence('file', (bytes, ms) => admission.keepsUp(bytes, ms));
+    let over = false;
+    let expected: (() => void) | null = null;
+    watchBody(req, (chunk, received, clientMs) => {
+      if (!over && !expected && evidence.arrived(chunk, received, clientMs)) expected = pool.expect();
+    });
+    onRequestEnd(req.raw, reply.raw, () => {
+      over = true;
+      expected?.();
+    });
   });
   /** `file`: the bytes of the picture read from the body (null when it was not base64), or the reference of an earlier upload. */
   function fileField(body: Body, req: Req): { ref: string } | { bytes: Buffer | null } {
@@ -168,13 +178,14 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_check_pic',
+        ADMITTED,
         handle(true, async (body, req) => {
           checkKey(body, config.keys.cutAndEnv);
           const spec = specField(body);
           const backgrounds = backgroundsField(body);
           const beauty = isFairField(body) ? fairLevelField(body) : null;
           const { bytes, source } = await pictureFrom(body, req);
-          const images = await pool.run('cut', [bytes, spec, backgrounds, beauty], [bytes]);
+          const images = await pool.runFor(req.ip, 'cut', [bytes, spec, backgrounds, beauty], [bytes]);
           const urls = await store.saveJob('cut', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
           return {
             result: {
@@ -191,6 +202,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_change_clothes',
+        ADMITTED,
         handle(false, async (body, req) => {
           checkKey(body, config.keys.cloth);
           const spec = specField(body);
@@ -205,7 +217,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           if (typeof origin === 'string' && origin !== '') picture = { bytes: await sourceOf(origin, 'origin_pic_name'), source: origin };
           else if (origin !== undefined && origin !== null && origin !== '') throw new Refusal(422, '参数错误：origin_pic_name 应为文本');
           else picture = await pictureFrom(body, req);
-          const images = await pool.run('clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
+          const images = await pool.runFor(req.ip, 'clothes', [picture.bytes, spec, backgrounds, beauty, outfit], [picture.bytes]);
           const urls = await store.saveJob('clothes', 'dressed', String(spec.id), picture.source, images);
           return {
             wm_pic_url: urls.previews,
@@ -226,6 +238,7 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/env_pic',
+        ADMITTED,
         handle(true, async (body, req) => {
           checkKey(body, config.keys.env);
           const switches: Record<string, number | undefined> = {};
@@ -234,19 +247,20 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
           const bytes = 'ref' in file ? await sourceOf(file.ref, 'file') : file.bytes;
           if (!bytes) throw new Refusal(506, NOT_BASE64);
           await inspectPicture(bytes);
-          return { result: await pool.run('environment', [bytes, switches], [bytes]) };
+          return { result: await pool.runFor(req.ip, 'environment', [bytes, switches], [bytes]) };
         }),
       );
 
       api.post(
         '/cut_pic',
+        ADMITTED,
         handle(true, async (body, req) => {
           checkKey(body, config.keys.cut);
           const spec = specField(body);
           const level = isFairField(body) ? levelField(body, 'fair_level', true)! : 0;
           const { bytes, source } = await pictureFrom(body, req);
           const beauty = level > 0 ? uniformBeauty(level) : null;
-          const images = await pool.run('single', [bytes, spec, beauty], [bytes]);
+          const images = await pool.runFor(req.ip, 'single', [bytes, spec, beauty], [bytes]);
           const urls = await store.saveJob('single', retouches(beauty) ? 'retouched' : 'plain', String(spec.id), source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], source_file: source, pic_id: urls.job } };
         }),
@@ -254,13 +268,14 @@ export async function photoServer(config: SandboxConfig, db: Db, options: PhotoS
 
       api.post(
         '/cut_wedding',
+        ADMITTED,
         handle(true, async (body, req) => {
           checkKey(body, config.keys.wedding);
           const right = levelField(body, 'fair_level_right', false) ?? 0;
           const left = levelField(body, 'fair_level_left', false) ?? 0;
           const level = (right + left) / 2;
           const { bytes, source } = await pictureFrom(body, req);
-          const images = await pool.run('wedding', [bytes, level], [bytes]);
+          const images = await pool.runFor(req.ip, 'wedding', [bytes, level], [bytes]);
           const urls = await store.saveJob('wedding', level > 0 ? 'retouched' : 'plain', '', source, images);
           return { result: { img_wm_url: urls.previews[0], file_name: urls.photos[0], pic_id: urls.job } };
         }),

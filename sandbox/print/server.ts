@@ -7,7 +7,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createServer } from '../shared/http';
+import { ADMITTED, createServer } from '../shared/http';
 import type { SandboxConfig } from '../shared/config';
 import type { Db } from '../shared/db';
 import { fairLimiter } from '../shared/limiter';
@@ -84,6 +84,7 @@ export async function printServer(config: SandboxConfig, db: Db, options: PrintS
   app.post<{ Body: LayoutBody }>(
     '/api/v1/idphoto/printLayout',
     {
+      ...ADMITTED,
       onRequest: checkKey,
       schema: layoutSchema,
       errorHandler: (error: FastifyError, _req, reply) => {

@@ -59,6 +59,19 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Its requests take a place of the server's admission. */
+    admitted?: boolean;
+  }
+}
+
+/** Options of a route whose requests take a place of the admission; any other request is answered without one. */
+export const ADMITTED = { config: { admitted: true } };
+
+/** Told of each piece of a body as it arrives: the bytes so far and the time the client took for them (time spent waiting on the admission not counted). */
+export type BodyWatch = (chunk: Buffer, received: number, clientMs: number) => void;
+
 const STALLED = '请求超时：上传中断或过慢，请重试';
 
 /**
@@ -76,6 +89,7 @@ class BodyGuard extends Transform {
   constructor(
     private readonly limits: UploadLimits,
     private readonly gate: BodyGate | undefined,
+    private readonly watch: BodyWatch | undefined,
   ) {
     super();
     this.arm();
@@ -97,6 +111,7 @@ class BodyGuard extends Transform {
     clearTimeout(this.timer);
     this.waitedMs += Date.now() - this.stretchStart;
     this.received += chunk.length;
+    this.watch?.(chunk, this.received, this.waitedMs);
     const pass = () => {
       if (this.destroyed) return;
       this.stretchStart = Date.now();
@@ -135,6 +150,12 @@ class BodyGuard extends Transform {
 
 const admitted = new WeakMap<object, AdmittedBody>();
 const guards = new WeakMap<object, BodyGuard>();
+const watches = new WeakMap<object, BodyWatch>();
+
+/** Has `watch` told of the request's body as it arrives; from an onRequest hook. */
+export function watchBody(req: { raw: object }, watch: BodyWatch): void {
+  watches.set(req.raw, watch);
+}
 
 /** The request's body is no longer held as text: the next one may be read. */
 export function bodyDecoded(req: { raw: object }): void {
@@ -294,7 +315,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const admission = opts.admission;
   if (admission) {
     app.addHook('onRequest', async (req, reply) => {
-      if (BODYLESS.has(req.method)) return;
+      if (!req.routeOptions.config.admitted) return;
       const body = admission.enter({
         client: req.ip,
         arriving: () => !req.raw.complete,
@@ -308,7 +329,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const limits = { ...UPLOAD_LIMITS, ...opts.upload };
   app.addHook('preParsing', async (req, reply, payload) => {
     if (!hasBody(req)) return payload;
-    const guard = new BodyGuard(limits, admitted.get(req.raw)?.take);
+    const guard = new BodyGuard(limits, admitted.get(req.raw)?.take, watches.get(req.raw));
     guards.set(req.raw, guard);
     payload.on('error', (err) => guard.fail(err));
     // Refused before its body was read (too large, unknown type): the guard's limits end with the answer.

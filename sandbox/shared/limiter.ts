@@ -3,9 +3,11 @@
  * clients: a free turn goes to the client with the fewest tasks running, of
  * equals to the one whose last turn was longest ago, so one client's many
  * tasks never make another's wait behind all of them. Keeps memory bounded
- * when many pictures arrive together.
+ * when many pictures arrive together. `max` may be read anew each time, to
+ * follow a setting that changes.
  */
-export function fairLimiter(max: number) {
+export function fairLimiter(max: number | (() => number)) {
+  const limit = typeof max === 'number' ? () => max : max;
   let active = 0;
   let waiting = 0;
   let turns = 0;
@@ -31,7 +33,7 @@ export function fairLimiter(max: number) {
   };
   /** Hands free turns over; the turn is taken for the task before it resumes, so none can slip in between. */
   const handOver = () => {
-    while (active < max) {
+    while (active < limit()) {
       let next: string | undefined;
       let best: { running: number; lastTurn: number } | undefined;
       for (const [client, c] of clients) {
@@ -47,7 +49,7 @@ export function fairLimiter(max: number) {
   };
 
   return async <T>(client: string, task: () => Promise<T>): Promise<T> => {
-    if (active < max && waiting === 0) begin(client);
+    if (active < limit() && waiting === 0) begin(client);
     else
       await new Promise<void>((go) => {
         waiting++;

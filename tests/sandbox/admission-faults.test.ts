@@ -167,6 +167,8 @@ describe('slow uploads hold no one back', () => {
       await until(() => sharedAdmission().state.admitted === PLACES);
       expect(sharedAdmission().state.admitted).toBe(PLACES);
       await new Promise((r) => setTimeout(r, TRICKLES_SLOW_MS + 500));
+      // Picture text, but at a trickle's pace: no worker is started for them.
+      expect(sharedPool().expecting).toBe(0);
       expect((await post('photo', cutBody)).code).toBe(200);
       // The one that came when all were young was refused at once (the "busy" answer, HTTP 200); the slowest gave its place up, 408; the others go on.
       const statuses = await Promise.all(trickles.map((t) => Promise.race([t.status, new Promise((r) => setTimeout(() => r(-1), 50))])));
@@ -193,18 +195,68 @@ describe('slow uploads hold no one back', () => {
   });
 });
 
-describe('the print layout shares its turns fairly between clients', () => {
-  it("a layout sent behind another client's 20 waits for at most a few of them", async () => {
-    const victim = () => post('print', layoutBody, '127.0.0.3');
-    expect((await victim()).code).toBe(0);
+describe('only the routes that need a place take one', () => {
+  /** A raw request from the address holding every place, so it may take none of another's; its status and `code`. */
+  async function answer(target: Target, method: string, url: string, body = '') {
+    const key = target === 'print' ? `apikey: ${PRINT_KEY}\r\n` : '';
+    const length = body === '' ? '' : `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n`;
+    const { socket, status } = open(target, `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\n${key}${length}Connection: close\r\n\r\n${body}`, '127.0.0.2');
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString('latin1')));
+    const s = await status;
+    await new Promise((r) => socket.once('close', r));
+    return { status: s, code: (JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as { code: number }).code };
+  }
+  const busy = { status: 200, code: 507 };
+  it.each([
+    ['photo', 'POST', CUT, '{}', busy],
+    ['photo', 'POST', '/api/env_pic', '{}', busy],
+    ['print', 'POST', LAYOUT, '{}', busy],
+    ['photo', 'DELETE', CUT, '', { status: 404, code: 404 }],
+    ['photo', 'PUT', CUT, '{}', { status: 404, code: 404 }],
+    ['photo', 'PATCH', '/api/nowhere', '{}', { status: 404, code: 404 }],
+    ['photo', 'POST', '/api/nowhere', '{}', { status: 404, code: 404 }],
+    ['photo', 'POST', '/api/get_specs/1', '{}', { status: 404, code: 404 }],
+    ['photo', 'GET', '/api/get_specs/1', '', { status: 200, code: 200 }],
+    ['print', 'DELETE', LAYOUT, '', { status: 404, code: 404 }],
+    ['print', 'PUT', LAYOUT, '{}', { status: 404, code: 404 }],
+    ['print', 'POST', '/health', '{}', { status: 404, code: 404 }],
+    ['print', 'GET', '/health', '', { status: 200, code: 200 }],
+  ] as const)('every place taken, %s: %s %s', async (target, method, url, body, expected) => {
+    const young = Array.from({ length: PLACES }, () => open('photo', `${head('photo', BODY_LIMIT)}{"file":"`, '127.0.0.2'));
+    try {
+      await until(() => sharedAdmission().state.admitted === PLACES);
+      expect(sharedAdmission().state.admitted).toBe(PLACES);
+      expect(await answer(target, method, url, body)).toEqual(expected);
+    } finally {
+      for (const u of young) u.socket.destroy();
+    }
+    expect(await held()).toEqual({ places: 0, expectedJobs: 0 });
+  });
+});
+
+describe('the photo pool and the print layout share their turns fairly between clients', () => {
+  /** Where among another client's 20 requests sent first a victim's one finishes; `made`: the code of a made answer. */
+  async function victimAmong(target: Target, body: string, made: number) {
+    const victim = () => post(target, body, '127.0.0.3');
+    expect((await victim()).code).toBe(made);
     const finished: string[] = [];
-    const many = Array.from({ length: 20 }, () => post('print', layoutBody, '127.0.0.2').then((a) => (finished.push('other'), a)));
+    const many = Array.from({ length: 20 }, () => post(target, body, '127.0.0.2').then((a) => (finished.push('other'), a)));
     await new Promise((r) => setTimeout(r, 100));
     const mine = await victim().then((a) => (finished.push('victim'), a));
     const others = await Promise.all(many);
-    expect(mine.code).toBe(0);
-    expect(others.every((a) => a.code === 0)).toBe(true);
+    expect(mine.code).toBe(made);
+    expect(others.every((a) => a.code === made)).toBe(true);
+    return finished.indexOf('victim');
+  }
+
+  it("a layout sent behind another client's 20 waits for at most a few of them", async () => {
     // First come first served it would come last; in its turn it comes after the one running and the one whose turn it is.
-    expect(finished.indexOf('victim')).toBeLessThanOrEqual(4);
+    expect(await victimAmong('print', layoutBody, 0)).toBeLessThanOrEqual(4);
   });
+
+  it("a cut sent behind another client's 20 waits for at most a few of them", async () => {
+    // The workers run four at once: first come first served it would come last, in its turn after those running and about as many again.
+    expect(await victimAmong('photo', cutBody, 200)).toBeLessThanOrEqual(2 * WORKERS * 2);
+  }, 60_000);
 });

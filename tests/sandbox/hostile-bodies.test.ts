@@ -8,9 +8,12 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { readPictureBody, type PictureShape } from '../../sandbox/photo/pictureBody';
+import { sharedPool } from '../../sandbox/photo/pool';
+import { EXPECT_AFTER } from '../../sandbox/photo/uploadEvidence';
 import { parseForm } from '../../sandbox/shared/formBody';
 import { collectBody, joined, SEGMENT } from '../../sandbox/shared/bodyBytes';
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { portraitJpeg } from './photoFixtures';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
 
 const PRINT_KEY = '0123456789abcdef0123456789abcdef';
@@ -89,8 +92,8 @@ const port = (s: FastifyInstance) => (s.server.address() as { port: number }).po
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'hostile-bodies-'));
-  // One photo worker: each photo request starts one as it arrives, and their models (about 200 MB each) would hide what the bodies cost.
-  sandbox = await startSandbox({ dataDir, appPort: 0, payPort: 0, photoPort: 0, printPort: 0, keys: { ...KEYS, print: PRINT_KEY }, photoWorkers: 1 });
+  // As many photo workers as by default: none may start for these bodies.
+  sandbox = await startSandbox({ dataDir, appPort: 0, payPort: 0, photoPort: 0, printPort: 0, keys: { ...KEYS, print: PRINT_KEY } });
 });
 afterAll(async () => {
   await sandbox.close();
@@ -162,10 +165,15 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
     let attacking = true;
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
+    const workersBefore = sharedPool().load.workers;
+    let workersPeak = workersBefore;
+    let expectedPeak = 0;
     const sampler = (async () => {
       while (attacking) {
         latencies.push(await health());
         rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+        workersPeak = Math.max(workersPeak, sharedPool().load.workers);
+        expectedPeak = Math.max(expectedPeak, sharedPool().expecting);
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
@@ -182,7 +190,8 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
     console.log(
       `${attacks.length} hostile bodies answered in ${(elapsed / 1000).toFixed(1)} s; app backend over ${latencies.length} requests: ` +
         `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms; ` +
-        `longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms; RSS ${(rssBefore / MB).toFixed(0)} MB, at most ${(rssPeak / MB).toFixed(0)} MB meanwhile`,
+        `longest event-loop stall ${(delay.max / 1e6).toFixed(0)} ms; RSS ${(rssBefore / MB).toFixed(0)} MB, at most ${(rssPeak / MB).toFixed(0)} MB meanwhile; ` +
+        `photo workers ${workersBefore}, at most ${workersPeak} meanwhile`,
     );
     for (const [i, a] of answers.entries()) {
       const body = JSON.parse(a.body) as { code: number; error: string };
@@ -192,7 +201,35 @@ describe('the main thread stays free under bodies shaped to hold it', () => {
     // A body read on the main thread held it for seconds (5.6 s, the app backend waiting 3.3 s); the bounds are for a busy machine.
     expect(delay.max / 1e6).toBeLessThan(250);
     expect(latencies.at(-1)).toBeLessThan(500);
+    // None is a picture upload: none is expected to bring a job, and no worker loads its models for them.
+    expect({ expectedPeak, workersPeak }).toEqual({ expectedPeak: 0, workersPeak: workersBefore });
   }, 120_000);
+
+  it('a normal cut finds its photo worker started before its body has all arrived', async () => {
+    const jpeg = await portraitJpeg({ width: 1200, height: 1600, noise: 3 });
+    const body = JSON.stringify({ app_key: KEYS.cutAndEnv, spec_id: '1', background_color: BACKGROUNDS_FIELD, is_fair: 0, file: jpeg.toString('base64') });
+    const half = Math.floor(body.length / 2);
+    expect(half).toBeGreaterThan(EXPECT_AFTER);
+    const headers = { 'content-type': 'application/json', 'content-length': String(body.length) };
+    let answer = '';
+    const answered = new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: port(sandbox.servers.photo), method: 'POST', path: '/api/cut_check_pic', headers }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (answer += d));
+        res.on('end', resolve);
+      });
+      req.on('error', reject);
+      req.write(body.slice(0, half));
+      // Half of it on its way, the rest held back until its worker is there.
+      void (async () => {
+        for (const end = Date.now() + 5000; sharedPool().expecting === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 10));
+        expect({ expecting: sharedPool().expecting, started: sharedPool().load.workers >= 1 }).toEqual({ expecting: 1, started: true });
+        req.end(body.slice(half));
+      })().catch(reject);
+    });
+    await answered;
+    expect((JSON.parse(answer) as { code: number }).code).toBe(200);
+  }, 60_000);
 
   it('a body too large for the photo service is a 413 { code, error } that names the limit', async () => {
     const answer = await send(sandbox.servers.photo, 'POST', '/api/cut_check_pic', { 'content-type': 'application/json' }, Buffer.alloc(40 * MB, 0x41));

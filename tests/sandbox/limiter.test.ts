@@ -43,6 +43,18 @@ describe('the fair limiter', () => {
     expect(started.slice(6)).toEqual(['a4', 'a5']);
   });
 
+  it('follows a limit that changes: raised, the next free turn hands over as many as it now allows', async () => {
+    let max = 1;
+    const run = fairLimiter(() => max);
+    const { started, task, end } = tasks();
+    for (const n of [1, 2, 3, 4]) void run('a', task(`a${n}`));
+    await settle();
+    expect(started).toEqual(['a1']);
+    max = 3;
+    await end('a1');
+    expect(started).toEqual(['a1', 'a2', 'a3', 'a4']);
+  });
+
   it('one client is served first come first served; a task that fails gives its turn back', async () => {
     const run = fairLimiter(1);
     const order: number[] = [];
