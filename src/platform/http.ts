@@ -23,6 +23,41 @@ export class HttpError extends Error {
   }
 }
 
+/** What the user reads when no answer came; the transport's own words go to the console only. */
+export const NETWORK_UNAVAILABLE = '网络连接失败，请检查网络后重试';
+
+/** What the user reads for an error status, in words first, the status after. */
+export function statusText(status: number): string {
+  if (status === 408 || status === 429 || status === 503) return `服务器繁忙，请稍后重试（${status}）`;
+  if (status >= 500) return `服务器暂时出了问题，请稍后重试（${status}）`;
+  if (status >= 400) return `服务器拒绝了这次请求（${status}）`;
+  return `服务器的回答无法处理（${status}）`;
+}
+
+/** The URL without its query, which is all the console needs. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/, '');
+}
+
+/** No answer at all: the cause is kept for the console, the user gets one plain sentence. */
+export function networkFailure(url: string, cause: unknown): HttpError {
+  console.warn('request failed:', withoutQuery(url), cause instanceof Error ? cause.message : String(cause));
+  return new HttpError(NETWORK_UNAVAILABLE, 0);
+}
+
+export function statusFailure(url: string, status: number, body: string): HttpError {
+  console.warn('request answered', status, withoutQuery(url));
+  return new HttpError(statusText(status), status, body);
+}
+
+/** An answer whose body is not what was asked for (not JSON, fields missing). */
+export const UNREADABLE_ANSWER = '返回的数据无法识别';
+
+/** The parser's own words are of no use to the user; callers log the failure where it matters. */
+export function unreadableAnswer(): Error {
+  return new Error(UNREADABLE_ANSWER);
+}
+
 export type Fields = Record<string, unknown>;
 
 export interface WebHttp {
@@ -56,18 +91,27 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     res = await fetch(url, init);
   } catch (e) {
-    throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+    throw networkFailure(url, e);
   }
   if (!res.ok) {
     const body = await res.text().catch(() => '');
-    throw new HttpError(`服务器错误 ${res.status}`, res.status, body);
+    throw statusFailure(url, res.status, body);
   }
   return res;
 }
 
+/** The body of an answer; a connection lost while it arrives is no answer. */
+async function textOf(url: string, res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch (e) {
+    throw networkFailure(url, e);
+  }
+}
+
 export const fetchHttp: WebHttp = {
   async getText(url) {
-    return (await send(url, { method: 'GET' })).text();
+    return textOf(url, await send(url, { method: 'GET' }));
   },
   async postJson(url, body) {
     const res = await send(url, {
@@ -75,7 +119,7 @@ export const fetchHttp: WebHttp = {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return res.text();
+    return textOf(url, res);
   },
 };
 
@@ -114,7 +158,7 @@ export const fetchNativeHttp: NativeHttp = {
     res.headers.forEach((value, name) => {
       answerHeaders[name] = value;
     });
-    return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await res.text() };
+    return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await textOf(req.url, res) };
   },
 };
 
@@ -142,10 +186,10 @@ export function capacitorNativeHttp(plugin: CapacitorHttpPlugin): NativeHttp {
           responseType: 'text',
         });
       } catch (e) {
-        throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+        throw networkFailure(req.url, e);
       }
       const data = typeof res.data === 'string' ? res.data : res.data === undefined || res.data === null ? '' : JSON.stringify(res.data);
-      if (res.status < 200 || res.status >= 300) throw new HttpError(`服务器错误 ${res.status}`, res.status, data);
+      if (res.status < 200 || res.status >= 300) throw statusFailure(req.url, res.status, data);
       return { status: res.status, headers: res.headers ?? {}, url: res.url || req.url, data };
     },
   };
