@@ -3,7 +3,8 @@
  * the native client and hands back the answer. It shows nothing and retries
  * nothing; failures come back as values for the caller to judge.
  */
-import { unreadableAnswer, type Fields, type NativeHttp, type NativeResponse, type WebHttp } from '@/platform/http';
+import type { Fields, NativeHttp, NativeResponse, WebHttp } from '@/platform/http';
+import { unreadableAnswer } from '@/platform/requestFailures';
 import type { PlatformName } from '@/platform/device';
 import { APP_VERSION } from './settings';
 

@@ -5,6 +5,9 @@
  * stand-in that encodes bodies the way the native client does.
  */
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { NETWORK_UNAVAILABLE, statusText } from './requestFailures';
+
+export { NETWORK_UNAVAILABLE, UNREADABLE_ANSWER, statusText } from './requestFailures';
 
 export class HttpError extends Error {
   constructor(
@@ -23,17 +26,6 @@ export class HttpError extends Error {
   }
 }
 
-/** What the user reads when no answer came; the transport's own words go to the console only. */
-export const NETWORK_UNAVAILABLE = '网络连接失败，请检查网络后重试';
-
-/** What the user reads for an error status, in words first, the status after. */
-export function statusText(status: number): string {
-  if (status === 408 || status === 429 || status === 503) return `服务器繁忙，请稍后重试（${status}）`;
-  if (status >= 500) return `服务器暂时出了问题，请稍后重试（${status}）`;
-  if (status >= 400) return `服务器拒绝了这次请求（${status}）`;
-  return `服务器的回答无法处理（${status}）`;
-}
-
 /** The URL without its query, which is all the console needs. */
 function withoutQuery(url: string): string {
   return url.replace(/[?#].*$/, '');
@@ -48,14 +40,6 @@ export function networkFailure(url: string, cause: unknown): HttpError {
 export function statusFailure(url: string, status: number, body: string): HttpError {
   console.warn('request answered', status, withoutQuery(url));
   return new HttpError(statusText(status), status, body);
-}
-
-/** An answer whose body is not what was asked for (not JSON, fields missing). */
-export const UNREADABLE_ANSWER = '返回的数据无法识别';
-
-/** The parser's own words are of no use to the user; callers log the failure where it matters. */
-export function unreadableAnswer(): Error {
-  return new Error(UNREADABLE_ANSWER);
 }
 
 export type Fields = Record<string, unknown>;

@@ -5,7 +5,8 @@
  * SDK answers when the user backs out.
  */
 import { yuanText } from '@/core/money';
-import { HttpError, UNREADABLE_ANSWER } from './http';
+import { HttpError } from './http';
+import { UNREADABLE_ANSWER } from './requestFailures';
 import type { Alipay, AlipayAnswer, SandboxSdkDeps, WechatAnswer, WechatPay } from './payments';
 
 export const WECHAT_HEADER = '微信支付（沙箱）';

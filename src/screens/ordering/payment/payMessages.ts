@@ -1,4 +1,4 @@
-import { UNREADABLE_ANSWER } from '@/platform/http';
+import { UNREADABLE_ANSWER } from '@/platform/requestFailures';
 
 /**
  * Every text the payment operations hand to their callers or show
