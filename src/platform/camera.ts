@@ -13,7 +13,12 @@ export interface CameraOptions {
   saveToGallery: boolean;
 }
 
-export type CameraOutcome = { ok: true; base64: string } | { ok: false; cancelled: boolean; reason: string };
+/**
+ * A failure says whether the user backed out (`cancelled`) and whether a
+ * file was picked that is no readable picture (`unreadable`): the one the
+ * user is told of, since nothing else shows that the pick went wrong.
+ */
+export type CameraOutcome = { ok: true; base64: string } | { ok: false; cancelled: boolean; unreadable?: true; reason: string };
 
 export interface Camera {
   getPicture(options: CameraOptions): Promise<CameraOutcome>;

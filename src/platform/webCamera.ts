@@ -7,7 +7,7 @@ import type { Camera, CameraOptions, CameraOutcome } from './camera';
 import { asJpeg } from './pictureCanvas';
 
 const CANCELLED: CameraOutcome = { ok: false, cancelled: true, reason: 'User cancelled photos app' };
-const UNREADABLE: CameraOutcome = { ok: false, cancelled: false, reason: '图片无法读取' };
+const UNREADABLE: CameraOutcome = { ok: false, cancelled: false, unreadable: true, reason: '图片无法读取' };
 
 /** Base64 text of a blob, without the `data:` prefix. */
 function base64Of(blob: Blob): Promise<string> {

@@ -25,6 +25,9 @@ export interface NewPictureDeps {
 /** The picture could not be kept: the editor then finds none and makes nothing from an older one. */
 export const PICTURE_NOT_SAVED = '照片保存失败，请重新拍照或选择照片';
 
+/** A picked file that is no picture the phone can read. */
+export const PICTURE_UNREADABLE = '这张图片无法读取，请换一张照片';
+
 export const EDITOR_ROUTE = '/camera-edit';
 
 /** Resolves once the picture is handled; never rejects. Tells whether the editor was opened. */
@@ -32,6 +35,8 @@ export async function startNewPicture(source: PictureSource, _id: string, id: st
   const outcome = await askForPicture(source, deps);
   if (!outcome.ok) {
     console.log('拍照失败,' + outcome.reason);
+    // A cancel or a camera that failed says nothing; a pick that came to nothing would look ignored.
+    if (outcome.unreadable) deps.toast.presentToast(PICTURE_UNREADABLE);
     return false;
   }
   for (const key of RESULT_KEYS) void deps.store.remove(key);

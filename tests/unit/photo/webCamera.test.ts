@@ -106,7 +106,7 @@ describe('browser picker', () => {
   it.each([
     ['cancelling the picker', (input: FakeInput) => void input.dispatchEvent(new Event('cancel')), { ok: false, cancelled: true, reason: 'User cancelled photos app' }],
     ['closing the picker with no file', (input: FakeInput) => void input.dispatchEvent(new Event('change')), { ok: false, cancelled: true, reason: 'User cancelled photos app' }],
-    ['a picture that cannot be decoded', pick(PNG, 'image/png'), { ok: false, cancelled: false, reason: '图片无法读取' }],
+    ['a picture that cannot be decoded', pick(PNG, 'image/png'), { ok: false, cancelled: false, unreadable: true, reason: '图片无法读取' }],
   ])('%s', async (_case, action, expected) => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('decode')));
     user = action;
