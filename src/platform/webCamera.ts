@@ -35,6 +35,16 @@ async function asJpegBase64(file: Blob): Promise<CameraOutcome> {
   }
 }
 
+/** A picture at an address the web view can fetch (a file the phone's picker handed over). */
+export async function readPictureAt(webPath: string): Promise<CameraOutcome> {
+  try {
+    const answer = await fetch(webPath);
+    return answer.ok ? await asJpegBase64(await answer.blob()) : UNREADABLE;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
 export const webCamera: Camera = {
   getPicture(options: CameraOptions): Promise<CameraOutcome> {
     return new Promise<CameraOutcome>((resolve) => {
