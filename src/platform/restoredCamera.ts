@@ -7,7 +7,7 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { RestoredListenerEvent } from '@capacitor/app';
-import type { CameraOutcome } from './camera';
+import { cameraFailure, type CameraOutcome } from './camera';
 
 export interface RestoredResults {
   addListener(eventName: 'appRestoredResult', listener: (event: RestoredListenerEvent) => void): Promise<PluginListenerHandle>;
@@ -27,10 +27,7 @@ function record(value: unknown): Record<string, unknown> {
 /** The camera's outcome carried by a restored result; undefined for another plugin's. */
 export async function restoredCameraOutcome(event: RestoredListenerEvent, read: ReadPicture): Promise<CameraOutcome | undefined> {
   if (event.pluginId !== 'Camera' || !CAMERA_METHODS.includes(event.methodName)) return undefined;
-  if (!event.success) {
-    const reason = text(event.error?.message) ?? '';
-    return { ok: false, cancelled: /cancel/i.test(reason), reason };
-  }
+  if (!event.success) return cameraFailure(text(event.error?.message) ?? '');
   const data = record(event.data);
   const base64 = text(data.base64String);
   if (base64) return { ok: true, base64 };

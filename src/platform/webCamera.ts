@@ -3,7 +3,7 @@
  * Capacitor Camera plugin, loaded only when first used so it does not weigh
  * on the first screen.
  */
-import type { Camera, CameraOptions, CameraOutcome } from './camera';
+import { cameraFailure, type Camera, type CameraOptions, type CameraOutcome } from './camera';
 import { asJpeg } from './pictureCanvas';
 
 const CANCELLED: CameraOutcome = { ok: false, cancelled: true, reason: 'User cancelled photos app' };
@@ -89,9 +89,8 @@ export const capacitorCamera: Camera = {
       });
       return photo.base64String ? { ok: true, base64: photo.base64String } : UNREADABLE;
     } catch (error) {
-      // The plugin rejects with a message when the user backs out ("User cancelled photos app").
-      const reason = error instanceof Error ? error.message : String(error);
-      return { ok: false, cancelled: /cancel/i.test(reason), reason };
+      // The plugin rejects with a message: "User cancelled photos app", "Unable to process image"…
+      return cameraFailure(error instanceof Error ? error.message : String(error));
     }
   },
 };

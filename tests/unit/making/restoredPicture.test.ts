@@ -76,8 +76,11 @@ describe('a picture taken while Android ended the app', () => {
 
   it.each([
     ['the user backed out of the camera', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } }, []],
-    ['the camera failed', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'Unable to process image' } }, []],
-  ] as const)('%s: silent, the earlier photo kept', async (_what, event, toasts) => {
+    ['the camera failed', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'Unable to resolve photo activity' } }, []],
+    ['the picture could not be read', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'Unable to process image' } }, [
+      'toast 这张图片无法读取，请换一张照片',
+    ]],
+  ] as const)('%s: no editor, the earlier photo kept, only an unreadable picture told', async (_what, event, toasts) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const r = await restart({ _id: '0', id: '1' });
     r.fire(event as RestoredListenerEvent);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraOptions } from '@/platform/camera';
+import { cameraFailure, type CameraOptions } from '@/platform/camera';
 import { webCamera } from '@/platform/webCamera';
 
 /** Just enough of a file input: the test decides what the user does once it is clicked. */
@@ -112,5 +112,19 @@ describe('browser picker', () => {
     user = action;
     expect(await webCamera.getPicture(options('photos'))).toEqual(expected);
     expect(inputs[0]?.removed).toBe(true);
+  });
+});
+
+describe('a camera plugin\'s rejection', () => {
+  it.each([
+    ['User cancelled photos app', { cancelled: true }],
+    ['Unable to process image', { cancelled: false, unreadable: true }],
+    ['No such image found', { cancelled: false, unreadable: true }],
+    ['Out of memory', { cancelled: false, unreadable: true }],
+    ['Unable to resolve photo activity', { cancelled: false }],
+    ['User denied access to camera', { cancelled: false }],
+  ])('"%s"', (reason, judged) => {
+    const outcome = cameraFailure(reason);
+    expect(outcome).toEqual({ ok: false, reason, ...judged });
   });
 });
