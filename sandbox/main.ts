@@ -1,4 +1,5 @@
 import { PortInUseError, startSandbox, type Sandbox } from './sandbox';
+import { stopWithLauncher } from './shared/lifetime';
 
 let sandbox: Sandbox;
 try {
@@ -15,8 +16,4 @@ console.log(`sandbox photo service      http://127.0.0.1:${photoPort}/api/`);
 console.log(`sandbox print-layout       http://127.0.0.1:${printPort}`);
 console.log(`sandbox data               ${dataDir}`);
 
-const stop = () => {
-  void sandbox.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopWithLauncher(() => sandbox.close());

@@ -7,7 +7,7 @@ import { printServer } from './print/server';
 import { loadConfig, type SandboxConfig } from './shared/config';
 import { openDb, type Db } from './shared/db';
 
-type ServerName = 'app' | 'pay' | 'photo' | 'print';
+export type ServerName = 'app' | 'pay' | 'photo' | 'print';
 
 export interface Sandbox {
   config: SandboxConfig;
@@ -18,14 +18,23 @@ export interface Sandbox {
 
 const LABELS: Record<ServerName, string> = { app: 'app backend', pay: 'payment backend', photo: 'photo service', print: 'print-layout service' };
 
-/** A port another program holds; the message names it and what wanted it. */
+/** The setting that moves each server's port; the app is built for the same address, so both follow. */
+const PORT_SETTINGS: Record<ServerName, string> = { app: 'VITE_APP_HOST', pay: 'VITE_PAY_HOST', photo: 'VITE_PHOTO_API', print: 'VITE_PRINT_HOST' };
+
+/** A port another program holds; the message names it, what wanted it and the setting that moves it. */
 export class PortInUseError extends Error {
   constructor(
     readonly port: number,
     what: string,
+    move: string,
   ) {
-    super(`port ${port} (${what}) is already in use: stop what runs there, or choose other ports in .env.local`);
+    super(`port ${port} (${what}) is already in use: stop what runs there (an earlier npm start or npm run sandbox, say), or ${move}`);
   }
+}
+
+export function sandboxPortInUse(port: number, name: ServerName): PortInUseError {
+  const address = name === 'photo' ? `http://127.0.0.1:<port>/api/` : 'http://127.0.0.1:<port>';
+  return new PortInUseError(port, `sandbox ${LABELS[name]}`, `move it with ${PORT_SETTINGS[name]}=${address} in .env.local or the environment`);
 }
 
 const isAddressInUse = (err: unknown) => (err as { code?: string } | null)?.code === 'EADDRINUSE';
@@ -49,7 +58,7 @@ export async function startSandbox(overrides: Partial<SandboxConfig> = {}): Prom
       await servers[name].listen({ host: '127.0.0.1', port: ports[name] });
     } catch (err) {
       await close();
-      throw isAddressInUse(err) ? new PortInUseError(ports[name], `sandbox ${LABELS[name]}`) : err;
+      throw isAddressInUse(err) ? sandboxPortInUse(ports[name], name) : err;
     }
   }
   return { config, db, servers, close };

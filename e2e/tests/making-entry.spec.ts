@@ -125,6 +125,25 @@ test.describe('home tab', () => {
     expect(await allRecords(page)).toEqual(before);
   });
 
+  test('a file that is no picture is told at once; the earlier photo and the screen stay', async ({ page }) => {
+    await seedEarlierPhoto(page);
+    const before = await allRecords(page);
+    const files = [
+      ['相册', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('这不是照片\n'.repeat(200)) }],
+      // Named and typed as a picture, but a document inside.
+      ['立即拍照', { name: 'scan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(`%PDF-1.7\n${'0'.repeat(40_000)}\n%%EOF`) }],
+    ] as const;
+    for (const [name, file] of files) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name }).click();
+      await (await chooser).setFiles(file);
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('这张图片无法读取，请换一张照片', { timeout: 3000 });
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    }
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    expect(await allRecords(page)).toEqual(before);
+  });
+
   test('the slides advance by themselves, loop, and keep going after a swipe', async ({ page }) => {
     const slides = page.locator('.auto-slides');
     await expect(slides.locator('.dot')).toHaveCount(3);

@@ -228,7 +228,7 @@ test('the sandbox WeChat Pay prompt shows the amount before it is confirmed', as
   await expect(amount(page)).toHaveText('¥19.9');
   await checkout(page).getByText('微信支付', { exact: true }).click();
   const prompt = page.locator('ion-alert', { hasText: '微信支付（沙箱）' });
-  await expect(prompt.locator('.alert-message')).toHaveText('¥19.90，沙箱环境，不会真实扣款');
+  await expect(prompt.locator('.alert-message')).toHaveText('¥19.9，沙箱环境，不会真实扣款');
   await docShot(page, 'wechat-prompt');
   await prompt.getByRole('button', { name: '取消' }).click();
 });

@@ -27,6 +27,11 @@ function readDotEnv(): Record<string, string> {
   return values;
 }
 
+/** A setting of the environment, else of `.env.local`, else of `.env`. */
+export function setting(name: string): string | undefined {
+  return process.env[name] ?? readDotEnv()[name];
+}
+
 export interface SandboxConfig {
   dataDir: string;
   appPort: number;

@@ -4,6 +4,7 @@
  * nothing; failures come back as values for the caller to judge.
  */
 import type { Fields, NativeHttp, NativeResponse, WebHttp } from '@/platform/http';
+import { unreadableAnswer } from '@/platform/requestFailures';
 import type { PlatformName } from '@/platform/device';
 import { APP_VERSION } from './settings';
 
@@ -30,6 +31,15 @@ export function errorText(error: unknown): string {
     return JSON.stringify(error) ?? '';
   } catch {
     return String(error);
+  }
+}
+
+/** JSON of an answer body; the parser's own words would mean nothing to the user. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw unreadableAnswer();
   }
 }
 
@@ -83,7 +93,7 @@ export class CommonService {
   }
 
   ajaxGetJson(base: string, path: string, query: string): Promise<Gateway<unknown>> {
-    return attempt(async () => JSON.parse(await this.web.getText(this.url(base, path, query))) as unknown);
+    return attempt(async () => parsed(await this.web.getText(this.url(base, path, query))));
   }
 
   ajaxGetText(base: string, path: string, query: string): Promise<Gateway<string>> {
@@ -91,7 +101,7 @@ export class CommonService {
   }
 
   ajaxPostJson(base: string, path: string, fields: Fields): Promise<Gateway<unknown>> {
-    return attempt(async () => JSON.parse(await this.web.postJson(this.url(base, path), fields)) as unknown);
+    return attempt(async () => parsed(await this.web.postJson(this.url(base, path), fields)));
   }
 
   ajaxPostCors(base: string, path: string, fields: Fields): Promise<Gateway<NativeResponse>> {
@@ -117,7 +127,7 @@ export class CommonService {
 export function parseData<T = unknown>(answer: Gateway<NativeResponse>): Gateway<T> {
   if (!answer.ok) return answer;
   try {
-    return { ok: true, value: JSON.parse(answer.value.data) as T };
+    return { ok: true, value: parsed(answer.value.data) as T };
   } catch (error) {
     return { ok: false, error };
   }

@@ -13,3 +13,9 @@ export function toFen(amount: unknown): number | undefined {
 export function toYuan(fen: number): number {
   return Math.round(fen) / 100;
 }
+
+/** An amount as the checkouts show it (19.9, 29.7, 20); '' when it is no amount. */
+export function yuanText(amount: unknown): string {
+  const fen = toFen(amount);
+  return fen === undefined ? '' : String(toYuan(fen));
+}

@@ -47,6 +47,8 @@ export interface StoreRecords {
   localDeviceId: string;
   /** Paid orders whose final images are not reported yet (the ordering screens' own record). */
   paidOrders: PaidOrderRecord[];
+  /** The specification a picture is being taken for, while the camera is open. */
+  pictureRequest: { _id: string; id: string };
 }
 
 /** A paid order to complete: what the print layout needs, and the images once made. */

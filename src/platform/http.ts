@@ -5,6 +5,9 @@
  * stand-in that encodes bodies the way the native client does.
  */
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { NETWORK_UNAVAILABLE, statusText } from './requestFailures';
+
+export { NETWORK_UNAVAILABLE, UNREADABLE_ANSWER, statusText } from './requestFailures';
 
 export class HttpError extends Error {
   constructor(
@@ -21,6 +24,22 @@ export class HttpError extends Error {
   get error(): string {
     return this.message;
   }
+}
+
+/** The URL without its query, which is all the console needs. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/, '');
+}
+
+/** No answer at all: the cause is kept for the console, the user gets one plain sentence. */
+export function networkFailure(url: string, cause: unknown): HttpError {
+  console.warn('request failed:', withoutQuery(url), cause instanceof Error ? cause.message : String(cause));
+  return new HttpError(NETWORK_UNAVAILABLE, 0);
+}
+
+export function statusFailure(url: string, status: number, body: string): HttpError {
+  console.warn('request answered', status, withoutQuery(url));
+  return new HttpError(statusText(status), status, body);
 }
 
 export type Fields = Record<string, unknown>;
@@ -56,18 +75,27 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     res = await fetch(url, init);
   } catch (e) {
-    throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+    throw networkFailure(url, e);
   }
   if (!res.ok) {
     const body = await res.text().catch(() => '');
-    throw new HttpError(`服务器错误 ${res.status}`, res.status, body);
+    throw statusFailure(url, res.status, body);
   }
   return res;
 }
 
+/** The body of an answer; a connection lost while it arrives is no answer. */
+async function textOf(url: string, res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch (e) {
+    throw networkFailure(url, e);
+  }
+}
+
 export const fetchHttp: WebHttp = {
   async getText(url) {
-    return (await send(url, { method: 'GET' })).text();
+    return textOf(url, await send(url, { method: 'GET' }));
   },
   async postJson(url, body) {
     const res = await send(url, {
@@ -75,7 +103,7 @@ export const fetchHttp: WebHttp = {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return res.text();
+    return textOf(url, res);
   },
 };
 
@@ -114,7 +142,7 @@ export const fetchNativeHttp: NativeHttp = {
     res.headers.forEach((value, name) => {
       answerHeaders[name] = value;
     });
-    return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await res.text() };
+    return { status: res.status, headers: answerHeaders, url: res.url || req.url, data: await textOf(req.url, res) };
   },
 };
 
@@ -142,10 +170,10 @@ export function capacitorNativeHttp(plugin: CapacitorHttpPlugin): NativeHttp {
           responseType: 'text',
         });
       } catch (e) {
-        throw new HttpError(`网络请求失败：${e instanceof Error ? e.message : String(e)}`, 0);
+        throw networkFailure(req.url, e);
       }
       const data = typeof res.data === 'string' ? res.data : res.data === undefined || res.data === null ? '' : JSON.stringify(res.data);
-      if (res.status < 200 || res.status >= 300) throw new HttpError(`服务器错误 ${res.status}`, res.status, data);
+      if (res.status < 200 || res.status >= 300) throw statusFailure(req.url, res.status, data);
       return { status: res.status, headers: res.headers ?? {}, url: res.url || req.url, data };
     },
   };

@@ -4,7 +4,9 @@
  * and only an accepted notification counts as paid; "取消" answers what the
  * SDK answers when the user backs out.
  */
+import { yuanText } from '@/core/money';
 import { HttpError } from './http';
+import { UNREADABLE_ANSWER } from './requestFailures';
 import type { Alipay, AlipayAnswer, SandboxSdkDeps, WechatAnswer, WechatPay } from './payments';
 
 export const WECHAT_HEADER = '微信支付（沙箱）';
@@ -15,13 +17,15 @@ export const ALIPAY_CANCELLED = '6001';
 export const UNREADABLE_ORDER = '订单信息无法识别';
 export const NO_CHARGE = '沙箱环境，不会真实扣款';
 
-/** Why the backend refused, from its error text when it gave one. */
+const CHINESE = /[\u3400-\u9fff]/;
+
+/** Why the backend refused, in its own words when it gave them in Chinese. */
 function refusal(error: unknown): string {
   if (error instanceof HttpError) {
     try {
       const body = JSON.parse(error.body) as { message?: unknown; error?: unknown; msg?: unknown };
-      const text = [body.message, body.error, body.msg].find((t) => typeof t === 'string' && t !== '');
-      if (typeof text === 'string') return `${error.message}：${text}`;
+      const text = [body.message, body.error, body.msg].find((t) => typeof t === 'string' && CHINESE.test(t));
+      if (typeof text === 'string') return text;
     } catch {
       // not JSON: the status says enough
     }
@@ -43,7 +47,7 @@ async function notify(deps: SandboxSdkDeps, path: string, body: unknown): Promis
     if (answer !== null && (answer.code === 200 || answer.code === '200')) return undefined;
     return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : '支付通知未被接受';
   } catch {
-    return '支付通知的回答无法识别';
+    return UNREADABLE_ANSWER;
   }
 }
 
@@ -52,11 +56,17 @@ function promptText(amount: string): string {
   return amount ? `${amount}，${NO_CHARGE}` : NO_CHARGE;
 }
 
+/** "¥" and the amount as the checkout showed it (¥19.9 for "19.90"); '' for what is no amount. */
+function priced(amount: unknown): string {
+  const yuan = yuanText(amount);
+  return yuan === '' ? '' : `¥${yuan}`;
+}
+
 /** The amount of a WeChat prepay order, as WeChat's own screen shows it; '' when the backend cannot say. */
 async function wechatAmount(deps: SandboxSdkDeps, prepayid: string): Promise<string> {
   try {
     const answer = JSON.parse(await deps.http.postJson(`${deps.payHost}/notify/wxpay/amount`, { prepayid })) as { total_fee?: unknown };
-    return typeof answer.total_fee === 'string' || typeof answer.total_fee === 'number' ? `¥${answer.total_fee}` : '';
+    return priced(answer.total_fee);
   } catch {
     return '';
   }
@@ -77,8 +87,7 @@ export function sandboxWechatPay(deps: SandboxSdkDeps): WechatPay {
 /** The amount to show, from a readable `biz_content`; '' otherwise. */
 function amountOf(bizContent: string): string {
   try {
-    const amount = (JSON.parse(bizContent) as { total_amount?: unknown }).total_amount;
-    return typeof amount === 'string' || typeof amount === 'number' ? `¥${amount}` : '';
+    return priced((JSON.parse(bizContent) as { total_amount?: unknown }).total_amount);
   } catch {
     return '';
   }

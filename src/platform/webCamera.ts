@@ -3,11 +3,11 @@
  * Capacitor Camera plugin, loaded only when first used so it does not weigh
  * on the first screen.
  */
-import type { Camera, CameraOptions, CameraOutcome } from './camera';
+import { cameraFailure, type Camera, type CameraOptions, type CameraOutcome } from './camera';
 import { asJpeg } from './pictureCanvas';
 
 const CANCELLED: CameraOutcome = { ok: false, cancelled: true, reason: 'User cancelled photos app' };
-const UNREADABLE: CameraOutcome = { ok: false, cancelled: false, reason: '图片无法读取' };
+const UNREADABLE: CameraOutcome = { ok: false, cancelled: false, unreadable: true, reason: '图片无法读取' };
 
 /** Base64 text of a blob, without the `data:` prefix. */
 function base64Of(blob: Blob): Promise<string> {
@@ -30,6 +30,16 @@ async function asJpegBase64(file: Blob): Promise<CameraOutcome> {
     if (await isJpeg(file)) return { ok: true, base64: await base64Of(file) };
     const base64 = await asJpeg(file, 0.95);
     return base64 === null ? UNREADABLE : { ok: true, base64 };
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A picture at an address the web view can fetch (a file the phone's picker handed over). */
+export async function readPictureAt(webPath: string): Promise<CameraOutcome> {
+  try {
+    const answer = await fetch(webPath);
+    return answer.ok ? await asJpegBase64(await answer.blob()) : UNREADABLE;
   } catch {
     return UNREADABLE;
   }
@@ -79,9 +89,8 @@ export const capacitorCamera: Camera = {
       });
       return photo.base64String ? { ok: true, base64: photo.base64String } : UNREADABLE;
     } catch (error) {
-      // The plugin rejects with a message when the user backs out ("User cancelled photos app").
-      const reason = error instanceof Error ? error.message : String(error);
-      return { ok: false, cancelled: /cancel/i.test(reason), reason };
+      // The plugin rejects with a message: "User cancelled photos app", "Unable to process image"…
+      return cameraFailure(error instanceof Error ? error.message : String(error));
     }
   },
 };

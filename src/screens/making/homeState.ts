@@ -3,7 +3,8 @@ import type { Navigator } from '@/core/navigation';
 import type { HotEntry } from '@/photo/catalogueTypes';
 import type { TypeListService } from '@/photo/typeListService';
 import type { Slide } from '@/screens/shared/slideShow';
-import { startNewPicture, type NewPictureDeps, type PictureSource } from './newPicture';
+import type { CameraOutcome } from '@/platform/camera';
+import { restoredPicture, startNewPicture, type NewPictureDeps, type PictureSource } from './newPicture';
 
 export interface HomeDeps extends NewPictureDeps {
   typeList: Pick<TypeListService, 'getTypeList'>;
@@ -35,5 +36,10 @@ export class HomeState {
 
   takePicture(source: PictureSource, _id: string, id: string): Promise<boolean> {
     return startNewPicture(source, _id, id, this.deps);
+  }
+
+  /** A picture taken before Android ended the app, handed to its new start. */
+  pictureRestored(outcome: CameraOutcome): Promise<boolean> {
+    return restoredPicture(outcome, this.deps);
   }
 }

@@ -4,7 +4,7 @@ import { services } from '@/core/services';
 import { loadPhotoServices } from '@/photo/loadPhotoServices';
 import type { LocalStore } from '@/core/localStore';
 import type { TypeListService } from '@/photo/typeListService';
-import type { NewPictureDeps } from './newPicture';
+import { storedPictureRequests, type NewPictureDeps } from './newPicture';
 
 export interface MakingDeps extends NewPictureDeps {
   store: LocalStore;
@@ -15,5 +15,5 @@ export interface MakingDeps extends NewPictureDeps {
 /** Call from a screen's setup: the navigator belongs to the screen. */
 export function useMakingDeps(): MakingDeps {
   const { store, typeList, toast } = services();
-  return { store, typeList, photo: loadPhotoServices, toast, navigator: useNavigator() };
+  return { store, typeList, photo: loadPhotoServices, toast, navigator: useNavigator(), pictureRequests: storedPictureRequests(store) };
 }

@@ -1,7 +1,7 @@
 /** Fakes for the photo-making screens: a store that records what is issued, a camera and the usage-logging options. */
 import type { StoreKey, StoreRecords } from '@/core/photoState';
 import type { Camera, CameraOptions, CameraOutcome } from '@/platform/camera';
-import type { NewPictureDeps } from '@/screens/making/newPicture';
+import type { NewPictureDeps, PictureRequest, PictureRequests } from '@/screens/making/newPicture';
 
 export type Event = string;
 
@@ -46,6 +46,15 @@ export const optionsFor = (source: number): CameraOptions => ({
 export const PICTURE = '/9j/4AAQSkZJRgABAQ';
 export const CANCELLED: CameraOutcome = { ok: false, cancelled: true, reason: 'User cancelled photos app' };
 
+/** Keeps the last request as the store would, without showing in the log. */
+export function memoryPictureRequests(): PictureRequests & { kept?: PictureRequest } {
+  const requests: PictureRequests & { kept?: PictureRequest } = {
+    remember: (request) => void (requests.kept = request),
+    recall: async () => requests.kept,
+  };
+  return requests;
+}
+
 export function pictureDeps(log: Event[], outcome: CameraOutcome | Error = { ok: true, base64: PICTURE }, records: Partial<StoreRecords> = {}) {
   const opened: { path: string; params: unknown }[] = [];
   const cameraCalls: CameraOptions[] = [];
@@ -80,6 +89,7 @@ export function pictureDeps(log: Event[], outcome: CameraOutcome | Error = { ok:
         log.push(`toast ${message}`);
       },
     },
+    pictureRequests: memoryPictureRequests(),
   } satisfies NewPictureDeps;
   return { deps, store, opened, cameraCalls };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PICTURE_NOT_SAVED, startNewPicture } from '@/screens/making/newPicture';
+import { PICTURE_NOT_SAVED, PICTURE_UNREADABLE, startNewPicture } from '@/screens/making/newPicture';
 import { CANCELLED, EARLIER_PHOTO, PICTURE, optionsFor, pictureDeps, type Event } from './fakes';
 
 
@@ -69,6 +69,18 @@ describe('no picture arrives', () => {
 
     expect(console.mock.calls).toEqual([[line]]);
     expect(log).toEqual(['options 0', 'camera camera']);
+    expect(opened).toEqual([]);
+    expect(Object.fromEntries(store.data)).toEqual(EARLIER_PHOTO);
+  });
+});
+
+describe('a picked file that is no readable picture', () => {
+  it('is told in one line at once; nothing stored, no navigation', async () => {
+    vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const log: Event[] = [];
+    const { deps, store, opened } = pictureDeps(log, { ok: false, cancelled: false, unreadable: true, reason: '图片无法读取' }, EARLIER_PHOTO);
+    await expect(startNewPicture(1, '0', '1', deps)).resolves.toBe(false);
+    expect(log).toEqual(['options 1', 'camera photos', `toast ${PICTURE_UNREADABLE}`]);
     expect(opened).toEqual([]);
     expect(Object.fromEntries(store.data)).toEqual(EARLIER_PHOTO);
   });

@@ -47,7 +47,7 @@ describe('the sandbox WeChat stand-in', () => {
   });
 
   it.each([
-    ['the prepay order\'s amount first', '{"code":200,"total_fee":"19.90"}', '微信支付（沙箱） ¥19.90，沙箱环境，不会真实扣款'],
+    ['the prepay order\'s amount first', '{"code":200,"total_fee":"19.90"}', '微信支付（沙箱） ¥19.9，沙箱环境，不会真实扣款'],
     ['no amount when the backend cannot say', '{"code":404,"error":"订单不存在"}', '微信支付（沙箱） 沙箱环境，不会真实扣款'],
     ['no amount when it cannot be asked', new TypeError('fetch failed'), '微信支付（沙箱） 沙箱环境，不会真实扣款'],
   ])('the prompt shows %s, asked for by the prepay id', async (_, amount, prompt) => {
@@ -59,11 +59,12 @@ describe('the sandbox WeChat stand-in', () => {
   });
 
   it.each([
-    ['a refusal with its text', 400, '{"message":"签名错误"}', '服务器错误 400：签名错误'],
-    ['a refusal without JSON', 500, 'down', '服务器错误 500'],
+    ['a refusal with its text', 400, '{"message":"签名错误"}', '签名错误'],
+    ['a refusal in English: its status in words', 400, '{"message":"bad signature"}', '服务器拒绝了这次请求（400）'],
+    ['a refusal without JSON', 500, 'down', '服务器暂时出了问题，请稍后重试（500）'],
     ['an answer that is not paid', 200, '{"code":409,"message":"订单已支付"}', '订单已支付'],
-    ['an answer that is not JSON', 200, 'ok', '支付通知的回答无法识别'],
-    ['no answer at all', 0, new TypeError('fetch failed'), '网络请求失败：fetch failed'],
+    ['an answer that is not JSON', 200, 'ok', '返回的数据无法识别'],
+    ['no answer at all', 0, new TypeError('fetch failed'), '网络连接失败，请检查网络后重试'],
   ])('a failed notification answers the failure: %s', async (_, status, body, reason) => {
     fakeFetch(status, body);
     expect(await sdks(true).wechat.pay(WX_FIELDS)).toEqual({ ok: false, reason });
@@ -81,7 +82,7 @@ describe('the sandbox Alipay stand-in', () => {
     const sent = fakeFetch(200, '{"code":200}');
     const { alipay, asked } = sdks(true);
     expect(await alipay.pay(ORDER)).toEqual({ action: 'success', resultStatus: '9000' });
-    expect(asked[0]).toMatch(/^支付宝支付（沙箱） ¥29\.70/);
+    expect(asked[0]).toMatch(/^支付宝支付（沙箱） ¥29\.7，/);
     expect(sent).toEqual([{ url: `${PAY}/notify/alipay`, body: { orderString: ORDER } }]);
   });
 
@@ -93,7 +94,7 @@ describe('the sandbox Alipay stand-in', () => {
 
   it('a refused notification answers the failure action with the reason as memo', async () => {
     fakeFetch(400, '{"message":"签名无效"}');
-    expect(await sdks(true).alipay.pay(ORDER)).toEqual({ action: 'failure', memo: '服务器错误 400：签名无效' });
+    expect(await sdks(true).alipay.pay(ORDER)).toEqual({ action: 'failure', memo: '签名无效' });
   });
 
   it.each(['', 'not an order', 'biz_content=%7B%7D', 'sign=abc', '{"sign":"a","biz_content":"{}"}', undefined as unknown as string])(

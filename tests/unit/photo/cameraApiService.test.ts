@@ -4,7 +4,7 @@ import { CommonService } from '@/core/commonService';
 import type { BeautyParam } from '@/core/photoState';
 import { CameraApiService, fairLevel } from '@/photo/cameraApiService';
 import { backgroundColorField } from '@/photo/backgrounds';
-import { HttpError, type WebHttp } from '@/platform/http';
+import { HttpError, UNREADABLE_ANSWER, type WebHttp } from '@/platform/http';
 
 const BASE = 'http://photo.test/api/';
 const KEYS = {
@@ -207,10 +207,10 @@ describe('outcomes', () => {
     });
   });
 
-  it('an answer that is not JSON is -1', async () => {
+  it('an answer that is not JSON is -1, in words for the user rather than the parser\'s', async () => {
     const outcome = await cut(client('<html>').api);
     expect(outcome[0]).toBe(-1);
-    expect(outcome[1]).toBeInstanceOf(SyntaxError);
+    expect(outcome[1]).toMatchObject({ message: UNREADABLE_ANSWER });
   });
 
   it('a gateway that rejects still gives -1, never a rejection', async () => {

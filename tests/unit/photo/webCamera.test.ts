@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraOptions } from '@/platform/camera';
+import { cameraFailure, type CameraOptions } from '@/platform/camera';
 import { webCamera } from '@/platform/webCamera';
 
 /** Just enough of a file input: the test decides what the user does once it is clicked. */
@@ -106,11 +106,25 @@ describe('browser picker', () => {
   it.each([
     ['cancelling the picker', (input: FakeInput) => void input.dispatchEvent(new Event('cancel')), { ok: false, cancelled: true, reason: 'User cancelled photos app' }],
     ['closing the picker with no file', (input: FakeInput) => void input.dispatchEvent(new Event('change')), { ok: false, cancelled: true, reason: 'User cancelled photos app' }],
-    ['a picture that cannot be decoded', pick(PNG, 'image/png'), { ok: false, cancelled: false, reason: '图片无法读取' }],
+    ['a picture that cannot be decoded', pick(PNG, 'image/png'), { ok: false, cancelled: false, unreadable: true, reason: '图片无法读取' }],
   ])('%s', async (_case, action, expected) => {
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('decode')));
     user = action;
     expect(await webCamera.getPicture(options('photos'))).toEqual(expected);
     expect(inputs[0]?.removed).toBe(true);
+  });
+});
+
+describe('a camera plugin\'s rejection', () => {
+  it.each([
+    ['User cancelled photos app', { cancelled: true }],
+    ['Unable to process image', { cancelled: false, unreadable: true }],
+    ['No such image found', { cancelled: false, unreadable: true }],
+    ['Out of memory', { cancelled: false, unreadable: true }],
+    ['Unable to resolve photo activity', { cancelled: false }],
+    ['User denied access to camera', { cancelled: false }],
+  ])('"%s"', (reason, judged) => {
+    const outcome = cameraFailure(reason);
+    expect(outcome).toEqual({ ok: false, reason, ...judged });
   });
 });

@@ -1,3 +1,5 @@
+import { UNREADABLE_ANSWER } from '@/platform/requestFailures';
+
 /**
  * Every text the payment operations hand to their callers or show
  * themselves. Messages that end in a comma, or in nothing, are followed by
@@ -21,7 +23,7 @@ export const PAY_MESSAGES = Object.freeze({
   /** The order state report failed without a text of its own. */
   reportFailed: '订单状态上报失败',
   /** The payment backend's answer is not JSON or lacks its fields. */
-  unusableAnswer: '支付服务的回答无法识别',
+  unusableAnswer: UNREADABLE_ANSWER,
 });
 
 /** The iOS repayment check alert. */
