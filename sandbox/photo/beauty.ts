@@ -37,10 +37,15 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
     if (f && skin) {
       // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
       const tone: SkinTone = { model: skin, shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45 };
-      const box = faceBox(g, cut.width, cut.height);
-      retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
+      const faceLen = f.chin[1] - f.forehead[1];
+      // Down the neck and chest the retouch fades out over most of a face length: no row where it stops.
+      const fade: Fade = { from: f.chin[1] + faceLen * 0.2, to: f.chin[1] + faceLen * 0.8, side: 0 };
+      const box = faceBox(g, cut.width, cut.height, fade.to);
+      retouchSkin(out, box, f.width * 0.03, beauty, tone, fade, faceArea(f, box));
+    } else {
+      const fade: Fade = { from: g.neckY, to: g.neckY + g.headWidth * 0.6, side: g.headWidth * 0.25 };
+      retouchSkin(out, faceBox(g, cut.width, cut.height, fade.to), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN, fade);
     }
-    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN);
   }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
@@ -51,15 +56,40 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
 const WHITEN_MAX = 0.32;
 const SMOOTH_MAX = 0.65;
 
-/** The part of the picture that holds the face and neck. */
-function faceBox(g: PersonGeometry, width: number, height: number): Box {
+/** The part of the picture that holds the face and neck, down to row `bottom`. */
+function faceBox(g: PersonGeometry, width: number, height: number, bottom: number): Box {
   return {
     x0: clamp(Math.floor(g.centreX - g.headWidth * 0.8), 0, width),
     x1: clamp(Math.ceil(g.centreX + g.headWidth * 0.8), 0, width),
     y0: clamp(Math.floor(g.headTop - g.headWidth * 0.1), 0, height),
-    y1: clamp(Math.ceil(g.neckY + g.headWidth * 0.4), 0, height),
+    y1: clamp(Math.ceil(bottom), 0, height),
   };
 }
+
+/**
+ * Where the retouch fades out: down the rows from `from` to `to` (the box's
+ * bottom), and over `side` pixels inside the box's left and right edges
+ * (0: the area itself fades there). Smooth in value and slope at both ends.
+ */
+interface Fade {
+  from: number;
+  to: number;
+  side: number;
+}
+
+const NO_FADE: Fade = Object.freeze({ from: Infinity, to: Infinity, side: 0 });
+
+/** Smooth 0..1 step of v across lo..hi. */
+function smoothstep(v: number, lo: number, hi: number): number {
+  const t = clamp((v - lo) / Math.max(1e-6, hi - lo), 0, 1);
+  return t * t * (3 - 2 * t);
+}
+
+/** How much of the retouch is left at row y. */
+const rowFade = (f: Fade, y: number) => 1 - smoothstep(y, f.from, f.to);
+
+/** How much of the retouch is left at column x of the box. */
+const sideFade = (f: Fade, box: Box, x: number) => (f.side > 0 ? smoothstep(Math.min(x - box.x0, box.x1 - 1 - x), 0, f.side) : 1);
 
 /**
  * Skin only, anywhere in the picture: for pictures of several people, where
@@ -68,7 +98,7 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, ANY_SKIN);
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, ANY_SKIN, NO_FADE);
   }
   return out;
 }
@@ -108,11 +138,16 @@ function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Floa
   // The outline's top is near the hairline; the forehead's skin may reach above it.
   const outline = f.oval.map(([x, y]): Point => at([x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]));
   const area = fillPolygon(outline, width, height);
-  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face.
+  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
+  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face,
+  // fading out sideways over a wide span so that bare shoulders show no edge where it ends.
   // The outline's lower half runs in one piece from one cheek round the chin to the other.
   const lower = f.oval.filter((p) => p[1] >= f.eyeY).map(at);
-  if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
-  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
+  if (lower.length >= 2) {
+    const neck = fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height);
+    blurPlane(neck, width, height, Math.max(1, f.width * 0.1));
+    for (let i = 0; i < area.length; i++) area[i] = Math.max(area[i]!, neck[i]!);
+  }
   // Eyes with their lashes, brows and lips: kept whole, soft only outside their outline.
   const keep = new Float32Array(width * height);
   const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
@@ -163,7 +198,7 @@ const toneHue = (t: SkinTone, r: number, g: number, b: number) => (t.model ? ski
 /** How much redder than the skin a colour is, as lips are. */
 const toneLip = (t: SkinTone, r: number, g: number, b: number) => (t.model ? redness(t.model, r, g, b) : 0);
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, fade: Fade, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
   const { width, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
   // The mean is taken over skin alone: neither the wall, nor the collar, nor hair or glasses bleed into it.
@@ -185,8 +220,10 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
   const shadowRamp = Math.max(1, (box.y1 - box.y0) * 0.04);
   for (let y = box.y0; y < box.y1; y++) {
     const shadows = clamp((y - tone.shadowsFrom) / shadowRamp, 0, 1);
+    const left = rowFade(fade, y);
+    if (left <= 0) break;
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
-      const a = alpha[p]! / 255;
+      const a = (alpha[p]! / 255) * left * sideFade(fade, box, x);
       const i = (y - box.y0) * bw + x - box.x0;
       const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * toneLip(tone, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
       if (inside <= 0.01) continue;

@@ -11,7 +11,7 @@ import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty'
 import { onBackground } from '../../sandbox/photo/compose';
 import { findFaces } from '../../sandbox/photo/vision';
 import type { Cutout } from '../../sandbox/photo/image';
-import { cheekTone, luma, skinToned } from './photoLooks';
+import { bareBelow, cheekTone, luma, rowLumas, skinToned, steps } from './photoLooks';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const SIZE = [413, 579] as const;
@@ -118,6 +118,24 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
     steps.sort((a, b) => a - b);
     expect(steps.length).toBeGreaterThan(5000);
     expect(steps[Math.floor(steps.length * 0.995)]!, 'change in the lift over 6 pixels of skin, 99.5th percentile').toBeLessThan(10);
+  });
+
+  it('whitening and smoothing at level 10 fade out down a bare neck and chest with no row where they stop', () => {
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const from = Math.round(f.chin[1] + faceLen * 0.05);
+    const bare = bareBelow(cut.cutout, f, from);
+    const after = applyBeauty(bare, cut.geometry, { ...NO_BEAUTY, whiten: 1, smooth: 1 });
+    // The lift of each row across the neck, from below the chin to the bottom edge.
+    const rows = (c: Cutout) => rowLumas(c, f.centreX - f.width * 0.2, f.centreX + f.width * 0.2, from, SIZE[1]);
+    const before = rows(bare);
+    const lift = rows(after).map((v, i) => v - before[i]!);
+    expect(Math.max(...lift.slice(0, 10)), 'the neck below the chin is lightened').toBeGreaterThan(5);
+    expect(lift[lift.length - 1]!, 'faded out by the bottom edge').toBeLessThan(Math.max(...lift) * 0.35);
+    // A whitening that stops at a row steps by some 20 levels there; grain moves the mean of a row by about one.
+    const { step, bend } = steps(lift);
+    expect(step, 'largest change of the lift from one row to the next').toBeLessThan(1.5);
+    expect(bend, 'largest change of its slope').toBeLessThan(1.5);
   });
 
   it('eye enlarging at level 10 makes the eyes visibly larger and moves nothing beyond them', async () => {

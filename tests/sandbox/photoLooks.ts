@@ -37,7 +37,65 @@ export function skinToned(t: ToneOf, r: number, g: number, b: number): boolean {
   return Math.hypot(r / s - t.cr, g / s - t.cg) < 0.045 && l > 0.3 && l < 1.6;
 }
 
+/** The cheeks' mean colour as RGB. */
+export function cheekRgb(t: ToneOf): [number, number, number] {
+  const cb = 1 - t.cr - t.cg;
+  const s = t.y / luma(t.cr, t.cg, cb);
+  return [t.cr * s, t.cg * s, cb * s];
+}
+
+/**
+ * A copy with bare skin from row y0 to the bottom edge, right across: an open
+ * collar, bare shoulders. The cheeks' colour, shaded round and grained.
+ */
+export function bareBelow(c: Cutout, f: FaceLandmarks, y0: number): Cutout {
+  const out: Cutout = { ...c, rgb: c.rgb.slice(), alpha: c.alpha.slice() };
+  const skin = cheekRgb(cheekTone(c, f));
+  let seed = 7;
+  for (let y = Math.max(0, Math.round(y0)); y < c.height; y++) {
+    for (let x = 0; x < c.width; x++) {
+      const p = y * c.width + x;
+      const u = (x - f.centreX) / c.width;
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const shade = 1 - 0.4 * u * u + ((seed / 4294967296) - 0.5) * 0.06;
+      for (let k = 0; k < 3; k++) out.rgb[p * 3 + k] = Math.max(0, Math.min(255, Math.round(skin[k]! * shade)));
+      out.alpha[p] = 255;
+    }
+  }
+  return out;
+}
+
 export function pixel(c: Cutout, x: number, y: number): [number, number, number] {
   const o = (Math.round(y) * c.width + Math.round(x)) * 3;
   return [c.rgb[o]!, c.rgb[o + 1]!, c.rgb[o + 2]!];
+}
+
+/** Mean luma of each row from y0 to y1 over columns x0..x1, of pixels that `count` (all when omitted). */
+export function rowLumas(c: Cutout, x0: number, x1: number, y0: number, y1: number, count?: (p: number) => boolean): number[] {
+  const rows: number[] = [];
+  for (let y = Math.max(0, Math.round(y0)); y < Math.min(c.height, y1); y++) {
+    let s = 0, n = 0;
+    for (let x = Math.max(0, Math.round(x0)); x <= Math.min(c.width - 1, x1); x++) {
+      const p = y * c.width + x;
+      if (count && !count(p)) continue;
+      s += luma(c.rgb[p * 3]!, c.rgb[p * 3 + 1]!, c.rgb[p * 3 + 2]!);
+      n++;
+    }
+    rows.push(n > 0 ? s / n : NaN);
+  }
+  return rows;
+}
+
+/** Largest change between neighbouring values of a profile (first differences), and of its slope (second differences). */
+export function steps(v: number[]): { step: number; bend: number } {
+  let step = 0, bend = 0;
+  for (let i = 1; i < v.length; i++) {
+    const d = Math.abs(v[i]! - v[i - 1]!);
+    if (d > step) step = d;
+    if (i + 1 < v.length) {
+      const b = Math.abs(v[i + 1]! - 2 * v[i]! + v[i - 1]!);
+      if (b > bend) bend = b;
+    }
+  }
+  return { step, bend };
 }
