@@ -3,6 +3,7 @@ import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type Smo
 import type { FaceLandmarks, Point } from './face';
 import { fillPolygon, learnSkin, redness, skinHue, skinLikeness, type SkinModel } from './skin';
 import type { PersonGeometry } from './frame';
+import { blowUp } from './checks';
 
 /** Strengths 0..1. */
 export interface Beauty {
@@ -308,22 +309,28 @@ const SLIM_MAX = 0.08;
 /**
  * Pulls the face's contour in towards its middle line, along the jaw from
  * the cheekbone to the chin. The pull is a smooth function of the row and
- * of the distance to the jaw line, so the contour stays as smooth as it was.
+ * of the distance to the outline (the jaw, and below where it meets the neck
+ * the neck's side), so the contour stays as smooth as it was; below the jaw
+ * it fades out down the neck, smooth in value and slope, so the jaw meets
+ * the neck without a kink.
  */
 function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const f = g.face;
   if (!f) return slimByHead(cut, g, level);
   const sides = [f.jawLeft, f.jawRight].map((points) => [...points].sort((a, b) => a[1] - b[1]));
   const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
+  const faceLen = f.chin[1] - f.forehead[1];
   const reach = f.width * 0.3;
   const most = f.width * SLIM_MAX * level;
+  const neckHalf = clamp(g.neckWidth, f.width * 0.4, f.width * 0.9) / 2;
+  const end = Math.max(bottom, f.chin[1]) + faceLen * 0.35;
   const box = {
-    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) - reach),
-    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) + reach),
+    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0]), f.chin[0] - neckHalf) - reach),
+    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0]), f.chin[0] + neckHalf) + reach),
     y0: Math.floor(top),
-    y1: Math.ceil(bottom),
+    y1: Math.ceil(end),
   };
-  return warp(cut, box, new JawPull(sides, top, bottom, reach, most, f.centreX));
+  return warp(cut, box, new JawPull(sides, [f.chin[0] - neckHalf, f.chin[0] + neckHalf], top, (top + bottom) / 2, end, reach, most, f.centreX));
 }
 
 /** The jaw line's x on one side at row y (its end points held beyond them). */
@@ -336,6 +343,13 @@ function jawX(side: Point[], y: number): number {
   return side[side.length - 1]![0];
 }
 
+/** How much of the jaw's pull a row gets: rising from the cheekbone to the peak, then falling to nothing at `end`, flat at all three. */
+function pullAt(y: number, top: number, peak: number, end: number): number {
+  if (y <= peak) return Math.sin((Math.PI / 2) * clamp((y - top) / Math.max(1, peak - top), 0, 1)) ** 1.5;
+  const t = clamp((y - peak) / Math.max(1, end - peak), 0, 1);
+  return 1 - t * t * (3 - 2 * t);
+}
+
 /** The pull of slimFace, worked out row by row. */
 class JawPull implements Mapping {
   private row = -1;
@@ -344,8 +358,11 @@ class JawPull implements Mapping {
 
   constructor(
     private readonly sides: Point[][],
+    /** The neck's sides, where the outline runs once the jaw has turned in towards the chin. */
+    private readonly neck: number[],
     private readonly top: number,
-    private readonly bottom: number,
+    private readonly peak: number,
+    private readonly end: number,
     private readonly reach: number,
     private readonly most: number,
     private readonly centreX: number,
@@ -354,12 +371,14 @@ class JawPull implements Mapping {
   sourceOf(x: number, y: number, out: Float64Array): boolean {
     if (y !== this.row) {
       this.row = y;
-      // Most at the jaw's corner, nothing at the cheekbone and at the chin.
-      const t = clamp((y - this.top) / Math.max(1, this.bottom - this.top), 0, 1);
-      const pull = this.most * Math.sin(Math.PI * t) ** 1.5;
+      const pull = this.most * pullAt(y, this.top, this.peak, this.end);
       for (let i = 0; i < 2; i++) {
-        this.lines[i] = jawX(this.sides[i]!, y);
-        this.shifts[i] = Math.sign(this.centreX - this.lines[i]!) * pull;
+        const jaw = jawX(this.sides[i]!, y);
+        // Judged at the cheekbone: near the chin the jaw line may cross the middle.
+        const outward = Math.sign(this.sides[i]![0]![0] - this.centreX);
+        // The outline is whichever lies further out: the jaw, or the neck below it.
+        this.lines[i] = outward < 0 ? Math.min(jaw, this.neck[i]!) : Math.max(jaw, this.neck[i]!);
+        this.shifts[i] = -outward * pull;
       }
     }
     let d = 0;
@@ -434,6 +453,9 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
         { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.leftEye },
         { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.rightEye },
       ];
+  // A blurred or small eye has no iris detail to enlarge: magnified, it becomes a smudge.
+  const detail = a && b ? eyeDetail(cut, a, b) : 1;
+  for (const e of eyes) e.s *= detail;
   const shown = eyes.filter((e) => e.s > 0);
   if (shown.length === 0) return cut;
   const box = {
@@ -443,6 +465,24 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
     y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.rx))),
   };
   return warp(cut, box, new EyeLenses(shown, angle));
+}
+
+/** Real pixels across an eye (its width over how far the picture is blown up there) from which it is enlarged fully, and below which not at all. */
+const EYE_DETAIL_FULL = 18;
+const EYE_DETAIL_NONE = 11;
+
+/** How much of the enlarging the eyes bear, 0..1, judged by the detail they hold on the photo. */
+function eyeDetail(cut: Cutout, a: FaceLandmarks['eyes'][0], b: FaceLandmarks['eyes'][0]): number {
+  const w = (a.width + b.width) / 2;
+  const y = (a.centre[1] + b.centre[1]) / 2;
+  const box = {
+    x0: clamp(Math.round(Math.min(a.centre[0], b.centre[0]) - w), 0, cut.width),
+    x1: clamp(Math.round(Math.max(a.centre[0], b.centre[0]) + w), 0, cut.width),
+    y0: clamp(Math.round(y - w * 0.6), 0, cut.height),
+    y1: clamp(Math.round(y + w * 0.6), 0, cut.height),
+  };
+  const real = w / blowUp(cut.rgb, cut.width, box);
+  return clamp((real - EYE_DETAIL_NONE) / (EYE_DETAIL_FULL - EYE_DETAIL_NONE), 0, 1);
 }
 
 interface Lens {

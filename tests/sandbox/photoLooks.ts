@@ -65,6 +65,24 @@ export function bareBelow(c: Cutout, f: FaceLandmarks, y0: number): Cutout {
   return out;
 }
 
+/**
+ * Where a row crosses from outside to inside the alpha (half opacity),
+ * coming from the far left (side −1) or the far right (side 1), to a fraction
+ * of a pixel; NaN where the row is empty up to `stop`.
+ */
+export function outlineX(c: Cutout, y: number, side: -1 | 1, stop: number): number {
+  const row = Math.round(y) * c.width;
+  for (let i = 0; i < c.width; i++) {
+    const x = side < 0 ? i : c.width - 1 - i;
+    if ((side < 0 && x >= stop) || (side > 0 && x <= stop)) break;
+    const a = c.alpha[row + x]!;
+    if (a < 128) continue;
+    const prev = i === 0 ? 0 : c.alpha[row + x + side]!;
+    return x + side * (1 - (128 - prev) / Math.max(1, a - prev));
+  }
+  return NaN;
+}
+
 export function pixel(c: Cutout, x: number, y: number): [number, number, number] {
   const o = (Math.round(y) * c.width + Math.round(x)) * 3;
   return [c.rgb[o]!, c.rgb[o + 1]!, c.rgb[o + 2]!];
