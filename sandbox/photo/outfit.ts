@@ -290,6 +290,15 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
     blurPlane(hairNear.v, hairNear.width, hairNear.height, Math.max(1, faceW * 0.02));
   }
+  // Below the chin, hair is what goes on down from the hair beside the face: a pale edge of the
+  // old shirt or of the mask beside the neck is not.
+  const hairFrom = clamp(Math.round(chinY - faceLen * 0.15), hairNear.y0, hairNear.y0 + hairNear.height);
+  const hairEnd = new Float32Array(hairNear.width);
+  for (let hx = 0; hx < hairNear.width; hx++) {
+    let hy = hairFrom - hairNear.y0;
+    if (hy < hairNear.height && hairNear.v[hy * hairNear.width + hx]! > 0.5) while (hy < hairNear.height && hairNear.v[hy * hairNear.width + hx]! > 0.35) hy++;
+    hairEnd[hx] = hairNear.y0 + hy;
+  }
 
   // Where the opening is wider than the neck, what shows beside it lies in the collar's shade.
   const inner = tones.neck.map((v) => v * 0.5);
@@ -381,7 +390,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
       const fade = y >= fadeFrom && x >= fb.x0 && x < fb.x1 ? step(skinEnd[x - fb.x0]! - y, 0, fadeRows) : 1;
       const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) * fade : 0;
-      const hairAround = hair && alphaIn[p]! > 0 ? at(hairNear, x, y) : 0;
+      const hairAround = hair && alphaIn[p]! > 0 && (y < hairFrom || y < hairEnd[clamp(x - hairNear.x0, 0, hairNear.width - 1)]!) ? at(hairNear, x, y) : 0;
       // Hair beside the neck, never in front of it or in the opening (a scarf of the hair's colour).
       const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) * (y < chinY ? 1 : 1 - Math.max(neck, open)) : 0;
       // Above the neckline the neck is kept whatever it shows (a chain); below it only its skin.
