@@ -368,7 +368,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       const p = y * width + x;
       const o = outfitAt(outfit, x, y);
       const bx = x - beardNear.x0;
-      const beardHere = beard && alphaIn[p]! > 0 && bx >= 0 && bx < beardNear.width && y < beardEnd[bx]! ? Math.min(hairLikeness(beard, rgbIn, p) * 1.5, 1, at(beardNear, x, y) * 1.5) * step(beardEnd[bx]! - y, 0, soft * 2) * (alphaIn[p]! / 255) : 0;
+      const beardHere = beard && alphaIn[p]! > 0 && bx >= 0 && bx < beardNear.width && y < beardEnd[bx]! ? Math.min(1, at(beardNear, x, y) * 1.5) * step(beardEnd[bx]! - y, 0, soft * 2) * (alphaIn[p]! / 255) : 0;
       // Most of the photo below the collar is the outfit alone (but for a beard over it), and above the head line the person alone.
       if (o >= 0 && outfit.rgba[o + 3] === 255) {
         if (beardHere > 0) {

@@ -14,16 +14,30 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { ROOT } from '../../sandbox/shared/config';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import type { Cutout } from '../../sandbox/photo/image';
-import { luma } from './photoLooks';
+import { cheekTone, luma, skinToned } from './photoLooks';
+import { portraitJpeg } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+const fixture = (file: string) => () => sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer();
+/** The portraits dressed: a turtleneck and a space suit, a uniform with a collar and bow tie, a V-neck with a chain, beards. */
+const PICTURES: Record<string, () => Promise<Buffer>> = {
+  'astronaut.png': fixture('astronaut.png'),
+  'hopper.jpg': fixture('hopper.jpg'),
+  'real/headshot-smile.jpg': fixture('real/headshot-smile.jpg'),
+  'real/headshot-beard.jpg': fixture('real/headshot-beard.jpg'),
+};
+const PHOTOS = Object.keys(PICTURES);
+/** Bearded: the beard is part of the head, and the collar meets it. */
+const BEARDS: Record<string, () => Promise<Buffer>> = {
+  'real/headshot-beard.jpg': PICTURES['real/headshot-beard.jpg']!,
+  'drawn with a full beard': () => portraitJpeg({ beard: true, noise: 4 }),
+  'drawn with a full beard, 12 MP': () => portraitJpeg({ beard: true, width: 3000, height: 4000, noise: 4 }),
+};
 const SIZE = [413, 579] as const;
 const cuts = new Map<string, PersonCut>();
 
 beforeAll(async () => {
-  for (const file of ['astronaut.png', 'hopper.jpg']) {
-    cuts.set(file, await cutPerson(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]));
-  }
+  for (const [name, make] of Object.entries({ ...PICTURES, ...BEARDS })) cuts.set(name, await cutPerson(await make(), SIZE[0], SIZE[1]));
 });
 
 /** The outfit's opacity at a photo pixel, its last row going on below it. */
@@ -36,7 +50,8 @@ const bin = (c: Uint8Array, p: number) => ((c[p * 3]! >> 3) << 10) | ((c[p * 3 +
 
 /**
  * The colours of the person's own clothes: those common well below the neck
- * (and in the collar, for a photo cut at the chest) that the face does not have.
+ * (and in the collar, for a photo cut at the chest) that the face does not
+ * have and that are not skin.
  */
 function oldClothes(cut: PersonCut): Set<number> {
   const c = cut.cutout, f = cut.geometry.face!;
@@ -57,7 +72,10 @@ function oldClothes(cut: PersonCut): Set<number> {
   const face = count(f.eyeY, f.chin[1], f.centreX - f.width * 0.45, f.centreX + f.width * 0.45);
   const clothes = count(f.chin[1] + faceLen * 0.35, c.height, 0, c.width);
   const set = new Set<number>();
-  for (const [k, v] of clothes.hist) if (v >= clothes.n * 0.0005 && (face.hist.get(k) ?? 0) < face.n * 0.0005) set.add(k);
+  // Skin below the neck (an open collar, a V-neck) is the person's, not their clothes.
+  const tone = cheekTone(c, f);
+  const skin = (k: number) => skinToned(tone, ((k >> 10) << 3) + 4, (((k >> 5) & 31) << 3) + 4, ((k & 31) << 3) + 4);
+  for (const [k, v] of clothes.hist) if (v >= clothes.n * 0.0005 && (face.hist.get(k) ?? 0) < face.n * 0.0005 && !skin(k)) set.add(k);
   return set;
 }
 
@@ -91,7 +109,10 @@ function oldClothesShown(c: Cutout, cut: PersonCut, o: PlacedOutfit, colours: Se
 }
 
 const OUTFITS = ['applet_boy1', 'applet_boy5', 'applet_boy8', 'applet_girl4', 'applet_kid1', 'applet_kid17'];
-const CASES = ['astronaut.png', 'hopper.jpg'].flatMap((photo) => OUTFITS.map((outfit) => [photo, outfit] as const));
+// The V-neck's collar sits so close to the chin under the high zip collar that no rows of neck are left to judge.
+const CASES = PHOTOS.flatMap((photo) => OUTFITS.map((outfit) => [photo, outfit] as const)).filter(([photo, outfit]) => !(photo === 'real/headshot-smile.jpg' && outfit === 'applet_kid17'));
+/** Pixels of the old clothes there were to be seen below the chin beside the outfit, at least: a V-neck leaves fewer. */
+const SHOWN_BEFORE: Record<string, number> = { 'real/headshot-smile.jpg': 60 };
 
 describe.each(CASES)('%s in %s', (photo, outfit) => {
   let cut: PersonCut, placed: PlacedOutfit, dressed: Cutout;
@@ -103,8 +124,8 @@ describe.each(CASES)('%s in %s', (photo, outfit) => {
 
   it('shows nothing of the old clothes where the outfit leaves the photo open below the chin', () => {
     const colours = oldClothes(cut);
-    // They were there to be seen: a turtleneck and a space suit's ring; a uniform, a collar and a bow tie.
-    expect(oldClothesShown(cut.cutout, cut, placed, colours)).toBeGreaterThan(1000);
+    // They were there to be seen: a turtleneck and a space suit's ring; a uniform, a collar and a bow tie; a white shirt.
+    expect(oldClothesShown(cut.cutout, cut, placed, colours)).toBeGreaterThan(SHOWN_BEFORE[photo] ?? 1000);
     expect(oldClothesShown(dressed, cut, placed, colours, true)).toBeLessThan(SIZE[0] * SIZE[1] * 0.0002);
   });
 
@@ -150,6 +171,41 @@ describe.each(CASES)('%s in %s', (photo, outfit) => {
     }
     expect(rows).toBeGreaterThan(4);
     expect(worst, 'largest row-to-row jump across the neck').toBeLessThan(8);
+  });
+});
+
+describe.each(Object.keys(BEARDS).flatMap((photo) => ['applet_boy1', 'applet_girl4', 'applet_kid17'].map((outfit) => [photo, outfit] as const)))('%s in %s', (photo, outfit) => {
+  let cut: PersonCut, placed: PlacedOutfit, dressed: Cutout;
+  beforeAll(async () => {
+    cut = cuts.get(photo)!;
+    placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+    dressed = dress(cut.cutout, cut.geometry, placed);
+  });
+
+  it('keeps the beard, and no background shows between it and the collar', () => {
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const tone = cheekTone(cut.cutout, f);
+    const c = cut.cutout;
+    // The beard: opaque, darker than the cheeks and not skin, round the chin above the collar.
+    let beard = 0, kept = 0;
+    for (let y = Math.round(f.chin[1] - faceLen * 0.1); y < placed.neckTopY; y++) {
+      for (let x = Math.round(f.chin[0] - f.width * 0.3); x <= f.chin[0] + f.width * 0.3; x++) {
+        const p = y * SIZE[0] + x;
+        const [r, g, b] = [c.rgb[p * 3]!, c.rgb[p * 3 + 1]!, c.rgb[p * 3 + 2]!];
+        if (c.alpha[p]! < 230 || luma(r, g, b) > tone.y * 0.7 || skinToned(tone, r, g, b)) continue;
+        beard++;
+        if (dressed.alpha[p]! >= 230 && Math.abs(luma(dressed.rgb[p * 3]!, dressed.rgb[p * 3 + 1]!, dressed.rgb[p * 3 + 2]!) - luma(r, g, b)) < 8) kept++;
+      }
+    }
+    expect(beard).toBeGreaterThan(f.width * faceLen * 0.01);
+    expect(kept / beard, 'share of the beard kept').toBeGreaterThan(0.9);
+    // From the chin to the collar, across the neck: the person or the outfit, never the background.
+    let open = 0;
+    for (let y = Math.ceil(f.chin[1]); y < placed.neckTopY + 2; y++) {
+      for (let x = Math.round(f.chin[0] - f.width * 0.15); x <= f.chin[0] + f.width * 0.15; x++) if (dressed.alpha[y * SIZE[0] + x]! < 230) open++;
+    }
+    expect(open, 'background pixels between the chin and the collar').toBe(0);
   });
 });
 
