@@ -14,7 +14,7 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { ROOT } from '../../sandbox/shared/config';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import type { Cutout } from '../../sandbox/photo/image';
-import { cheekTone, luma, skinToned } from './photoLooks';
+import { cheekTone, litSkinSpan, luma, pixel, skinToned } from './photoLooks';
 import { portraitJpeg } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -209,6 +209,33 @@ describe.each(Object.keys(BEARDS).flatMap((photo) => ['applet_boy1', 'applet_gir
   });
 });
 
+describe.each(CASES)('%s in %s: the neck', (photo, outfit) => {
+  it('keeps its own width in the collar\'s opening, not the opening\'s', async () => {
+    const cut = cuts.get(photo)!;
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+    const dressed = dress(cut.cutout, cut.geometry, placed);
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const tone = cheekTone(cut.cutout, f);
+    // Its width where it shows bare below the chin in the cut-out; a neck hidden by a collar is at most this wide.
+    const bare: number[] = [], light: number[] = [];
+    for (let y = Math.round(f.chin[1] + faceLen * 0.06); y < f.chin[1] + faceLen * 0.25; y++) {
+      const w = litSkinSpan(cut.cutout, tone, f.chin[0], y, 0.3);
+      if (w < f.width * 0.25) continue;
+      bare.push(w);
+      const [r, g, b] = pixel(cut.cutout, f.chin[0], y);
+      light.push(luma(r, g, b) / tone.y);
+    }
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+    const own = bare.length >= 3 ? median(bare) : f.width * 0.6;
+    // What the dressing lays in beside the neck lies in the collar's shade, darker than the neck itself.
+    const least = bare.length >= 3 ? median(light) * 0.7 : 0.5;
+    let widest = 0;
+    for (let y = Math.ceil(placed.neckTopY); y < placed.neckTopY + placed.neckHalfWidth; y++) widest = Math.max(widest, litSkinSpan(dressed, tone, f.chin[0], y, least));
+    expect(widest, `widest lit skin in the opening, against ${own.toFixed(0)} px of the neck's own`).toBeLessThan(own * 1.15 + 3);
+  });
+});
+
 it('dresses in well under a tenth of a second', async () => {
   const cut = cuts.get('hopper.jpg')!;
   const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', 'applet_boy1.png'), cut.geometry);
@@ -265,6 +292,35 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
   expect(before.red).toBeGreaterThan(100);
   expect(before.glass).toBeGreaterThan(100);
   expect(count(dress(cut.cutout, cut.geometry, placed))).toEqual({ red: 0, glass: 0 });
+});
+
+describe('the old clothes give way beside the neck and in the opening', () => {
+  const RED = [0xc8, 0x20, 0x2a], PURPLE = [0x8a, 0x5a, 0x9e], YELLOW = [0xe0, 0xc0, 0x50];
+  it.each([
+    ['a red shirt whose collar rises beside the neck', { shirt: `rgb(${RED.join(',')})`, collar: `rgb(${RED.join(',')})` }, [RED]],
+    ['a striped scarf round the neck up to the chin', { scarf: true }, [PURPLE, YELLOW]],
+  ] as const)('%s', async (_case, drawn, colours) => {
+    const cut = await cutPerson(await portraitJpeg({ ...drawn, noise: 3 }), SIZE[0], SIZE[1]);
+    const f = cut.geometry.face!;
+    let before = 0;
+    for (const outfit of ['applet_boy1', 'applet_girl4', 'applet_kid17']) {
+      const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+      const count = (c: Cutout) => {
+        let n = 0;
+        for (let y = Math.ceil(f.chin[1]); y < SIZE[1]; y++) {
+          for (let x = 0; x < SIZE[0]; x++) {
+            const p = y * SIZE[0] + x;
+            if (c.alpha[p]! < 128 || outfitAlpha(placed, x, y) > 0.5) continue;
+            if (colours.some((k) => k.every((v, i) => Math.abs(c.rgb[p * 3 + i]! - v) < 40))) n++;
+          }
+        }
+        return n;
+      };
+      before += count(cut.cutout);
+      expect(count(dress(cut.cutout, cut.geometry, placed)), `${outfit}: left after dressing`).toBe(0);
+    }
+    expect(before, 'to be seen beside the outfits before').toBeGreaterThan(150);
+  });
 });
 
 describe('a head anywhere in the photo, even partly outside it, is dressed and retouched without fault', () => {

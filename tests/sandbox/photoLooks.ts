@@ -83,6 +83,29 @@ export function outlineX(c: Cutout, y: number, side: -1 | 1, stop: number): numb
   return NaN;
 }
 
+/**
+ * Width of the lit skin round column cx on row y: skin-toned, opaque and at
+ * least `least` times as light as the cheeks, going out both ways over gaps
+ * of at most two pixels.
+ */
+export function litSkinSpan(c: Cutout, t: ToneOf, cx: number, y: number, least: number): number {
+  const row = Math.round(y) * c.width;
+  const lit = (x: number) => {
+    const p = row + x;
+    const r = c.rgb[p * 3]!, g = c.rgb[p * 3 + 1]!, b = c.rgb[p * 3 + 2]!;
+    return c.alpha[p]! >= 200 && luma(r, g, b) > t.y * least && skinToned(t, r, g, b);
+  };
+  const reach = (dir: -1 | 1) => {
+    let x = Math.round(cx), last = x, gap = 0;
+    for (; x >= 0 && x < c.width && gap <= 2; x += dir) {
+      if (lit(x)) (last = x), (gap = 0);
+      else gap++;
+    }
+    return last;
+  };
+  return lit(Math.round(cx)) ? reach(1) - reach(-1) + 1 : 0;
+}
+
 export function pixel(c: Cutout, x: number, y: number): [number, number, number] {
   const o = (Math.round(y) * c.width + Math.round(x)) * 3;
   return [c.rgb[o]!, c.rgb[o + 1]!, c.rgb[o + 2]!];
