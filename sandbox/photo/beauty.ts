@@ -39,12 +39,13 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
       // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
       const tone: SkinTone = { model: skin, shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45 };
       const faceLen = f.chin[1] - f.forehead[1];
-      // Down the neck and chest the retouch fades out over most of a face length: no row where it stops.
-      const fade: Fade = { from: f.chin[1] + faceLen * 0.2, to: f.chin[1] + faceLen * 0.8, side: 0 };
+      // Down the neck and chest the retouch fades out over half a face length, and below the chin
+      // sideways from the neck's middle: no row or column where it stops on an open collar or bare shoulders.
+      const fade: Fade = { from: f.chin[1] + faceLen * 0.1, to: f.chin[1] + faceLen * 0.6, middle: f.centreX, inner: f.width * 0.25, outer: f.width * 0.5, sideFrom: f.chin[1] - faceLen * 0.1, sideTo: f.chin[1] };
       const box = faceBox(g, cut.width, cut.height, fade.to);
       retouchSkin(out, box, f.width * 0.03, beauty, tone, fade, faceArea(f, box));
     } else {
-      const fade: Fade = { from: g.neckY, to: g.neckY + g.headWidth * 0.6, side: g.headWidth * 0.25 };
+      const fade: Fade = { from: g.neckY, to: g.neckY + g.headWidth * 0.6, middle: g.centreX, inner: g.headWidth * 0.55, outer: g.headWidth * 0.8, sideFrom: -Infinity, sideTo: -Infinity };
       retouchSkin(out, faceBox(g, cut.width, cut.height, fade.to), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN, fade);
     }
   }
@@ -69,16 +70,21 @@ function faceBox(g: PersonGeometry, width: number, height: number, bottom: numbe
 
 /**
  * Where the retouch fades out: down the rows from `from` to `to` (the box's
- * bottom), and over `side` pixels inside the box's left and right edges
- * (0: the area itself fades there). Smooth in value and slope at both ends.
+ * bottom), and sideways from `inner` to `outer` pixels off the column
+ * `middle` on the rows below `sideFrom` (fully from `sideTo`). Smooth in
+ * value and slope at both ends.
  */
 interface Fade {
   from: number;
   to: number;
-  side: number;
+  middle: number;
+  inner: number;
+  outer: number;
+  sideFrom: number;
+  sideTo: number;
 }
 
-const NO_FADE: Fade = Object.freeze({ from: Infinity, to: Infinity, side: 0 });
+const NO_FADE: Fade = Object.freeze({ from: Infinity, to: Infinity, middle: 0, inner: Infinity, outer: Infinity, sideFrom: Infinity, sideTo: Infinity });
 
 /** Smooth 0..1 step of v across lo..hi. */
 function smoothstep(v: number, lo: number, hi: number): number {
@@ -89,8 +95,8 @@ function smoothstep(v: number, lo: number, hi: number): number {
 /** How much of the retouch is left at row y. */
 const rowFade = (f: Fade, y: number) => 1 - smoothstep(y, f.from, f.to);
 
-/** How much of the retouch is left at column x of the box. */
-const sideFade = (f: Fade, box: Box, x: number) => (f.side > 0 ? smoothstep(Math.min(x - box.x0, box.x1 - 1 - x), 0, f.side) : 1);
+/** How much of the retouch is left at column x, on a row where the sideways fade has `k` of its strength. */
+const sideFade = (f: Fade, k: number, x: number) => (k > 0 ? 1 - k * smoothstep(Math.abs(x - f.middle), f.inner, f.outer) : 1);
 
 /**
  * Skin only, anywhere in the picture: for pictures of several people, where
@@ -139,16 +145,11 @@ function faceArea(f: FaceLandmarks, box: Box): { area: Float32Array; mouth: Floa
   // The outline's top is near the hairline; the forehead's skin may reach above it.
   const outline = f.oval.map(([x, y]): Point => at([x, y < f.eyeY ? y - (f.eyeY - y) * 0.25 : y]));
   const area = fillPolygon(outline, width, height);
-  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
-  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face,
-  // fading out sideways over a wide span so that bare shoulders show no edge where it ends.
+  // Below the jaw there is no hair: the shadow under it and the neck are retouched as skin like the face.
   // The outline's lower half runs in one piece from one cheek round the chin to the other.
   const lower = f.oval.filter((p) => p[1] >= f.eyeY).map(at);
-  if (lower.length >= 2) {
-    const neck = fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height);
-    blurPlane(neck, width, height, Math.max(1, f.width * 0.1));
-    for (let i = 0; i < area.length; i++) area[i] = Math.max(area[i]!, neck[i]!);
-  }
+  if (lower.length >= 2) fillPolygon([...lower, [lower[lower.length - 1]![0], height], [lower[0]![0], height]], width, height, area);
+  blurPlane(area, width, height, Math.max(1, f.width * 0.04));
   // Eyes with their lashes, brows and lips: kept whole, soft only outside their outline.
   const keep = new Float32Array(width * height);
   const [a, b] = f.eyes as [FaceLandmarks['eyes'][0], FaceLandmarks['eyes'][0]];
@@ -223,8 +224,9 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
     const shadows = clamp((y - tone.shadowsFrom) / shadowRamp, 0, 1);
     const left = rowFade(fade, y);
     if (left <= 0) break;
+    const sideways = smoothstep(y, fade.sideFrom, fade.sideTo);
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
-      const a = (alpha[p]! / 255) * left * sideFade(fade, box, x);
+      const a = (alpha[p]! / 255) * left * sideFade(fade, sideways, x);
       const i = (y - box.y0) * bw + x - box.x0;
       const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * toneLip(tone, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
       if (inside <= 0.01) continue;

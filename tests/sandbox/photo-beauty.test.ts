@@ -138,6 +138,20 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
     const { step, bend } = steps(lift);
     expect(step, 'largest change of the lift from one row to the next').toBeLessThan(1.5);
     expect(bend, 'largest change of its slope').toBeLessThan(1.5);
+    // Across the shoulders, a few rows below the chin: no column where it stops either (whitened
+    // alone, so that the grain smoothed away does not count as lift).
+    const white = applyBeauty(bare, cut.geometry, { ...NO_BEAUTY, whiten: 1 });
+    const y0 = Math.round(from + faceLen * 0.15);
+    const across: number[] = [];
+    for (let x = 0; x < SIZE[0]; x++) {
+      let d = 0;
+      for (let y = y0; y < y0 + 8; y++) d += lumaAt(white, y * SIZE[0] + x) - lumaAt(bare, y * SIZE[0] + x);
+      across.push(d / 8);
+    }
+    expect(Math.max(...across), 'the neck is lightened there').toBeGreaterThan(5);
+    const sideways = steps(across);
+    expect(sideways.step, 'largest change of the lift from one column to the next').toBeLessThan(1.5);
+    expect(sideways.bend, 'largest change of its slope').toBeLessThan(1.5);
   });
 
   it('eye enlarging at level 10 makes the eyes visibly larger and moves nothing beyond them', async () => {
