@@ -180,11 +180,15 @@ function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOut
     if (y >= fig.chinY && r + 1 - l >= narrowest * 2) halves.push((r + 1 - l) / 2);
   }
   halves.sort((a, b) => a - b);
-  const own = halves.length >= 3 ? halves[halves.length >> 1]! : clamp(maskNeck / 2, faceW * 0.22, faceW * 0.36);
-  // Rows below the chin where no bare neck shows take the neck's own width.
-  for (let y = Math.max(y0, Math.ceil(fig.chinY)); y < peelTo; y++) {
+  // The neck proper, not the open collar or chest below it.
+  const own = halves.length >= 3 ? halves[halves.length >> 2]! : clamp(maskNeck / 2, faceW * 0.22, faceW * 0.36);
+  // Rows below the chin where no bare neck shows take the neck's own width; where bare skin
+  // reaches out further (the shoulders of a V-neck above the collar) the neck is still its own.
+  for (let y = Math.max(y0, Math.ceil(fig.chinY - fig.faceLen * 0.1)); y < peelTo; y++) {
     const i = y - y0;
-    if (right[i]! - left[i]! < narrowest * 2) (left[i] = cx - own), (right[i] = cx + own);
+    if (y >= fig.chinY && right[i]! - left[i]! < narrowest * 2) (left[i] = cx - own), (right[i] = cx + own);
+    left[i] = Math.max(left[i]!, cx - own * 1.2);
+    right[i] = Math.min(right[i]!, cx + own * 1.2);
   }
   smoothEdge(left, peelTo - y0, 3);
   smoothEdge(right, peelTo - y0, 3);
