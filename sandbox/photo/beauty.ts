@@ -311,28 +311,22 @@ const SLIM_MAX = 0.08;
 /**
  * Pulls the face's contour in towards its middle line, along the jaw from
  * the cheekbone to the chin. The pull is a smooth function of the row and
- * of the distance to the outline (the jaw, and below where it meets the neck
- * the neck's side), so the contour stays as smooth as it was; below the jaw
- * it fades out down the neck, smooth in value and slope, so the jaw meets
- * the neck without a kink.
+ * of the distance to the jaw line, so the contour stays as smooth as it was.
  */
 function slimFace(cut: Cutout, g: PersonGeometry, level: number): Cutout {
   const f = g.face;
   if (!f) return slimByHead(cut, g, level);
   const sides = [f.jawLeft, f.jawRight].map((points) => [...points].sort((a, b) => a[1] - b[1]));
   const top = Math.min(...sides.map((s) => s[0]![1])), bottom = Math.max(...sides.map((s) => s[s.length - 1]![1]));
-  const faceLen = f.chin[1] - f.forehead[1];
   const reach = f.width * 0.3;
   const most = f.width * SLIM_MAX * level;
-  const neckHalf = clamp(g.neckWidth, f.width * 0.4, f.width * 0.9) / 2;
-  const end = Math.max(bottom, f.chin[1]) + faceLen * 0.35;
   const box = {
-    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0]), f.chin[0] - neckHalf) - reach),
-    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0]), f.chin[0] + neckHalf) + reach),
+    x0: Math.floor(Math.min(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) - reach),
+    x1: Math.ceil(Math.max(...f.jawLeft.map((p) => p[0]), ...f.jawRight.map((p) => p[0])) + reach),
     y0: Math.floor(top),
-    y1: Math.ceil(end),
+    y1: Math.ceil(bottom),
   };
-  return warp(cut, box, new JawPull(sides, [f.chin[0] - neckHalf, f.chin[0] + neckHalf], top, (top + bottom) / 2, end, reach, most, f.centreX));
+  return warp(cut, box, new JawPull(sides, top, bottom, reach, most, f.centreX));
 }
 
 /** The jaw line's x on one side at row y (its end points held beyond them). */
@@ -345,13 +339,6 @@ function jawX(side: Point[], y: number): number {
   return side[side.length - 1]![0];
 }
 
-/** How much of the jaw's pull a row gets: rising from the cheekbone to the peak, then falling to nothing at `end`, flat at all three. */
-function pullAt(y: number, top: number, peak: number, end: number): number {
-  if (y <= peak) return Math.sin((Math.PI / 2) * clamp((y - top) / Math.max(1, peak - top), 0, 1)) ** 1.5;
-  const t = clamp((y - peak) / Math.max(1, end - peak), 0, 1);
-  return 1 - t * t * (3 - 2 * t);
-}
-
 /** The pull of slimFace, worked out row by row. */
 class JawPull implements Mapping {
   private row = -1;
@@ -360,11 +347,8 @@ class JawPull implements Mapping {
 
   constructor(
     private readonly sides: Point[][],
-    /** The neck's sides, where the outline runs once the jaw has turned in towards the chin. */
-    private readonly neck: number[],
     private readonly top: number,
-    private readonly peak: number,
-    private readonly end: number,
+    private readonly bottom: number,
     private readonly reach: number,
     private readonly most: number,
     private readonly centreX: number,
@@ -373,14 +357,12 @@ class JawPull implements Mapping {
   sourceOf(x: number, y: number, out: Float64Array): boolean {
     if (y !== this.row) {
       this.row = y;
-      const pull = this.most * pullAt(y, this.top, this.peak, this.end);
+      // Most at the jaw's corner, nothing at the cheekbone and at the chin.
+      const t = clamp((y - this.top) / Math.max(1, this.bottom - this.top), 0, 1);
+      const pull = this.most * Math.sin(Math.PI * t) ** 1.5;
       for (let i = 0; i < 2; i++) {
-        const jaw = jawX(this.sides[i]!, y);
-        // Judged at the cheekbone: near the chin the jaw line may cross the middle.
-        const outward = Math.sign(this.sides[i]![0]![0] - this.centreX);
-        // The outline is whichever lies further out: the jaw, or the neck below it.
-        this.lines[i] = outward < 0 ? Math.min(jaw, this.neck[i]!) : Math.max(jaw, this.neck[i]!);
-        this.shifts[i] = -outward * pull;
+        this.lines[i] = jawX(this.sides[i]!, y);
+        this.shifts[i] = Math.sign(this.centreX - this.lines[i]!) * pull;
       }
     }
     let d = 0;
