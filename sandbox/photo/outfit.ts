@@ -304,8 +304,8 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     hairEnd[hx] = hairNear.y0 + hy;
   }
 
-  // Where the opening is wider than the neck, what shows beside it lies in the collar's shade.
-  const inner = tones.neck.map((v) => v * 0.5);
+  // Where the opening is wider than the neck, what shows beside it is the neck's skin in the collar's shade.
+  const inner = tones.neck;
 
   // The collar's shadow.
   const shadow = boxPlane(openX - openHalf - faceW * 0.3, collarY - faceW * 0.1, openX + openHalf + faceW * 0.3, collarY + openHalf * 3, width, height);
@@ -408,7 +408,8 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       if (fa > 0 && pa < 1) {
         const u = clamp((x - (fl + fr) / 2) / Math.max(1, (fr - fl) / 2), -1, 1);
         const round = 1 - 0.12 * u * u;
-        const near = w / (w + 0.03);
+        // The skin around, where there is some and it is of the neck's colours (not a skin-like speck of the old clothes).
+        const near = (w / (w + 0.03)) * nearColour(local, tones.neck);
         const k = fa * (1 - pa);
         for (let c = 0; c < 3; c++) {
           const from = local[c]! * near + tones.neck[c]! * round * (1 - near);
@@ -420,10 +421,13 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
         pa += k;
       }
       if (fi > 0 && pa < 1) {
+        // Darker away from the neck's side, as a round neck turns away into the collar's shade.
         const k = fi * (1 - pa);
-        r += inner[0]! * k;
-        gr += inner[1]! * k;
-        b += inner[2]! * k;
+        const away = clamp(Math.max(nl - x, x - nr) / Math.max(1, faceW * 0.08), 0, 1);
+        const shade = 0.85 - 0.35 * away;
+        r += inner[0]! * shade * k;
+        gr += inner[1]! * shade * k;
+        b += inner[2]! * shade * k;
         pa += k;
       }
       if (pa > 0) {
@@ -448,6 +452,11 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
   }
   return { width, height, rgb, alpha };
+}
+
+/** 1 for colours within 40 levels of each other, falling to 0 at 60. */
+function nearColour(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return clamp(3 - Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!) / 20, 0, 1);
 }
 
 interface HairModel {
