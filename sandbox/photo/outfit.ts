@@ -285,7 +285,9 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   const local = new Float32Array(3);
 
   // The hair beside the face, judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
-  const hair = f ? learnHair(cut, f, headY, skinOf) : null;
+  const learnt = f ? learnHair(cut, f, headY, skinOf) : null;
+  // What beside the jaw has the skin's own colour is a lit ear or cheek, or a pale collar: no hair to keep.
+  const hair = learnt && !(fig.skin && skinLikeness(fig.skin, ...learnt.mean) > 0.3) ? learnt : null;
   const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
   const hairNear = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, hairTo, width, height);
   if (hair) {
