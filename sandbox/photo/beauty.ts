@@ -3,6 +3,7 @@ import { blurPlane, clamp, sample, weightedMean, type Box, type Cutout, type Smo
 import type { FaceLandmarks, Point } from './face';
 import { fillPolygon, learnSkin, redness, skinHue, skinLikeness, type SkinModel } from './skin';
 import type { PersonGeometry } from './frame';
+import { blowUp } from './checks';
 
 /** Strengths 0..1. */
 export interface Beauty {
@@ -37,10 +38,16 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
     if (f && skin) {
       // Around the eyes a dark line of skin's hue is more likely a frame than a shadow.
       const tone: SkinTone = { model: skin, shadowsFrom: f.eyeY + (f.chin[1] - f.eyeY) * 0.45 };
-      const box = faceBox(g, cut.width, cut.height);
-      retouchSkin(out, box, f.width * 0.03, beauty, tone, faceArea(f, box));
+      const faceLen = f.chin[1] - f.forehead[1];
+      // Down the neck and chest the retouch fades out over half a face length, and below the chin
+      // sideways from the neck's middle: no row or column where it stops on an open collar or bare shoulders.
+      const fade: Fade = { from: f.chin[1] + faceLen * 0.1, to: f.chin[1] + faceLen * 0.6, middle: f.centreX, inner: f.width * 0.25, outer: f.width * 0.5, sideFrom: f.chin[1] - faceLen * 0.1, sideTo: f.chin[1] };
+      const box = faceBox(g, cut.width, cut.height, fade.to);
+      retouchSkin(out, box, f.width * 0.03, beauty, tone, fade, faceArea(f, box));
+    } else {
+      const fade: Fade = { from: g.neckY, to: g.neckY + g.headWidth * 0.6, middle: g.centreX, inner: g.headWidth * 0.55, outer: g.headWidth * 0.8, sideFrom: -Infinity, sideTo: -Infinity };
+      retouchSkin(out, faceBox(g, cut.width, cut.height, fade.to), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN, fade);
     }
-    else retouchSkin(out, faceBox(g, cut.width, cut.height), Math.max(1, g.headWidth / 40), beauty, ANY_SKIN);
   }
   if (beauty.slim > 0) out = slimFace(out, g, beauty.slim);
   if (beauty.leftEye > 0 || beauty.rightEye > 0) out = enlargeEyes(out, g, beauty);
@@ -51,15 +58,45 @@ export function applyBeauty(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cut
 const WHITEN_MAX = 0.32;
 const SMOOTH_MAX = 0.65;
 
-/** The part of the picture that holds the face and neck. */
-function faceBox(g: PersonGeometry, width: number, height: number): Box {
+/** The part of the picture that holds the face and neck, down to row `bottom`. */
+function faceBox(g: PersonGeometry, width: number, height: number, bottom: number): Box {
   return {
     x0: clamp(Math.floor(g.centreX - g.headWidth * 0.8), 0, width),
     x1: clamp(Math.ceil(g.centreX + g.headWidth * 0.8), 0, width),
     y0: clamp(Math.floor(g.headTop - g.headWidth * 0.1), 0, height),
-    y1: clamp(Math.ceil(g.neckY + g.headWidth * 0.4), 0, height),
+    y1: clamp(Math.ceil(bottom), 0, height),
   };
 }
+
+/**
+ * Where the retouch fades out: down the rows from `from` to `to` (the box's
+ * bottom), and sideways from `inner` to `outer` pixels off the column
+ * `middle` on the rows below `sideFrom` (fully from `sideTo`). Smooth in
+ * value and slope at both ends.
+ */
+interface Fade {
+  from: number;
+  to: number;
+  middle: number;
+  inner: number;
+  outer: number;
+  sideFrom: number;
+  sideTo: number;
+}
+
+const NO_FADE: Fade = Object.freeze({ from: Infinity, to: Infinity, middle: 0, inner: Infinity, outer: Infinity, sideFrom: Infinity, sideTo: Infinity });
+
+/** Smooth 0..1 step of v across lo..hi. */
+function smoothstep(v: number, lo: number, hi: number): number {
+  const t = clamp((v - lo) / Math.max(1e-6, hi - lo), 0, 1);
+  return t * t * (3 - 2 * t);
+}
+
+/** How much of the retouch is left at row y. */
+const rowFade = (f: Fade, y: number) => 1 - smoothstep(y, f.from, f.to);
+
+/** How much of the retouch is left at column x, on a row where the sideways fade has `k` of its strength. */
+const sideFade = (f: Fade, k: number, x: number) => (k > 0 ? 1 - k * smoothstep(Math.abs(x - f.middle), f.inner, f.outer) : 1);
 
 /**
  * Skin only, anywhere in the picture: for pictures of several people, where
@@ -68,7 +105,7 @@ function faceBox(g: PersonGeometry, width: number, height: number): Box {
 export function retouchAllSkin(cut: Cutout, whiten: number, smooth: number): Cutout {
   const out: Cutout = { ...cut, rgb: cut.rgb.slice() };
   if (whiten > 0 || smooth > 0) {
-    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, ANY_SKIN);
+    retouchSkin(out, { x0: 0, y0: 0, x1: cut.width, y1: cut.height }, Math.max(1, cut.width / 120), { ...NO_BEAUTY, whiten, smooth }, ANY_SKIN, NO_FADE);
   }
   return out;
 }
@@ -163,7 +200,7 @@ const toneHue = (t: SkinTone, r: number, g: number, b: number) => (t.model ? ski
 /** How much redder than the skin a colour is, as lips are. */
 const toneLip = (t: SkinTone, r: number, g: number, b: number) => (t.model ? redness(t.model, r, g, b) : 0);
 
-function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
+function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone: SkinTone, fade: Fade, face: { area: Float32Array; mouth: Float32Array } | null = null): void {
   const { width, rgb, alpha } = cut;
   if (box.x1 <= box.x0 || box.y1 <= box.y0) return;
   // The mean is taken over skin alone: neither the wall, nor the collar, nor hair or glasses bleed into it.
@@ -185,8 +222,11 @@ function retouchSkin(cut: Cutout, box: Box, sigma: number, beauty: Beauty, tone:
   const shadowRamp = Math.max(1, (box.y1 - box.y0) * 0.04);
   for (let y = box.y0; y < box.y1; y++) {
     const shadows = clamp((y - tone.shadowsFrom) / shadowRamp, 0, 1);
+    const left = rowFade(fade, y);
+    if (left <= 0) break;
+    const sideways = smoothstep(y, fade.sideFrom, fade.sideTo);
     for (let x = box.x0, p = y * width + x; x < box.x1; x++, p++) {
-      const a = alpha[p]! / 255;
+      const a = (alpha[p]! / 255) * left * sideFade(fade, sideways, x);
       const i = (y - box.y0) * bw + x - box.x0;
       const inside = face ? a * face.area[i]! * (face.mouth[i]! > 0 ? 1 - face.mouth[i]! * toneLip(tone, rgb[p * 3]!, rgb[p * 3 + 1]!, rgb[p * 3 + 2]!) : 1) : a;
       if (inside <= 0.01) continue;
@@ -397,6 +437,9 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
         { x: g.centreX + g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.leftEye },
         { x: g.centreX - g.headWidth * 0.2, y: g.headTop + g.headHeight * 0.45, rx: g.headWidth * 0.14, ry: g.headWidth * 0.1, s: beauty.rightEye },
       ];
+  // A blurred or small eye has no iris detail to enlarge: magnified, it becomes a smudge.
+  const detail = a && b ? eyeDetail(cut, a, b) : 1;
+  for (const e of eyes) e.s *= detail;
   const shown = eyes.filter((e) => e.s > 0);
   if (shown.length === 0) return cut;
   const box = {
@@ -406,6 +449,24 @@ function enlargeEyes(cut: Cutout, g: PersonGeometry, beauty: Beauty): Cutout {
     y1: Math.ceil(Math.max(...shown.map((e) => e.y + e.rx))),
   };
   return warp(cut, box, new EyeLenses(shown, angle));
+}
+
+/** Real pixels across an eye (its width over how far the picture is blown up there) from which it is enlarged fully, and below which not at all. */
+const EYE_DETAIL_FULL = 18;
+const EYE_DETAIL_NONE = 11;
+
+/** How much of the enlarging the eyes bear, 0..1, judged by the detail they hold on the photo. */
+function eyeDetail(cut: Cutout, a: FaceLandmarks['eyes'][0], b: FaceLandmarks['eyes'][0]): number {
+  const w = (a.width + b.width) / 2;
+  const y = (a.centre[1] + b.centre[1]) / 2;
+  const box = {
+    x0: clamp(Math.round(Math.min(a.centre[0], b.centre[0]) - w), 0, cut.width),
+    x1: clamp(Math.round(Math.max(a.centre[0], b.centre[0]) + w), 0, cut.width),
+    y0: clamp(Math.round(y - w * 0.6), 0, cut.height),
+    y1: clamp(Math.round(y + w * 0.6), 0, cut.height),
+  };
+  const real = w / blowUp(cut.rgb, cut.width, box);
+  return clamp((real - EYE_DETAIL_NONE) / (EYE_DETAIL_FULL - EYE_DETAIL_NONE), 0, 1);
 }
 
 interface Lens {

@@ -153,9 +153,12 @@ function findNeckline(cut: Cutout, fig: Figure, outfit: PlacedOutfit): number {
 /**
  * The bare neck's sides, row by row from fig.y0: what lies between a column
  * round the neck and the first skin going inwards is the person's clothes or
- * the background, never their neck. Below the neckline the sides go on down.
+ * the background, never their neck. Where no bare neck shows (a beard, a
+ * high collar) the neck is as wide as the bare rows show it, or as the mask
+ * has it. Below the neckline the sides go on down as the neck's own, and
+ * from the collar they open out slowly towards the shoulders, as a neck does.
  */
-function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOutfit): { left: Float32Array; right: Float32Array; half: number } {
+function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOutfit, maskNeck: number): { left: Float32Array; right: Float32Array; half: number } {
   const { width, height, alpha } = cut;
   const { cx, faceW, skinOf, y0 } = fig;
   const rows = height - y0;
@@ -166,21 +169,39 @@ function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOut
     return alpha[p]! >= 128 && skinOf(p) > 0.45;
   };
   const peelTo = Math.min(height, neckline, Math.ceil(outfit.neckTopY + outfit.neckHalfWidth + 1));
+  const narrowest = faceW * 0.15;
+  const halves: number[] = [];
   for (let y = y0; y < peelTo; y++) {
     let l = Math.max(0, Math.round(cx - reach)), r = Math.min(width - 1, Math.round(cx + reach));
     while (l < cx && !bare(l, y)) l++;
     while (r > cx && !bare(r, y)) r--;
     left[y - y0] = l;
     right[y - y0] = r + 1;
+    if (y >= fig.chinY && r + 1 - l >= narrowest * 2) halves.push((r + 1 - l) / 2);
+  }
+  halves.sort((a, b) => a - b);
+  // The neck proper, not the open collar or chest below it.
+  const own = halves.length >= 3 ? halves[halves.length >> 2]! : clamp(maskNeck / 2, faceW * 0.22, faceW * 0.36);
+  // Rows below the chin where no bare neck shows take the neck's own width; where bare skin
+  // reaches out further (the shoulders of a V-neck above the collar) the neck is still its own.
+  for (let y = Math.max(y0, Math.ceil(fig.chinY - fig.faceLen * 0.1)); y < peelTo; y++) {
+    const i = y - y0;
+    if (y >= fig.chinY && right[i]! - left[i]! < narrowest * 2) (left[i] = cx - own), (right[i] = cx + own);
+    left[i] = Math.max(left[i]!, cx - own * 1.2);
+    right[i] = Math.min(right[i]!, cx + own * 1.2);
   }
   smoothEdge(left, peelTo - y0, 3);
   smoothEdge(right, peelTo - y0, 3);
   const last = peelTo - 1 - y0;
+  const lastL = last >= 0 ? Math.min(left[last]!, cx - narrowest) : cx - own, lastR = last >= 0 ? Math.max(right[last]!, cx + narrowest) : cx + own;
+  const flareFrom = Math.max(peelTo, outfit.neckTopY), flareOver = Math.max(1, fig.faceLen * 0.5);
   for (let y = Math.max(y0, peelTo); y < height; y++) {
-    left[y - y0] = last >= 0 ? Math.min(left[last]!, cx - faceW * 0.2) : cx - faceW * 0.28;
-    right[y - y0] = last >= 0 ? Math.max(right[last]!, cx + faceW * 0.2) : cx + faceW * 0.28;
+    const t = Math.max(0, y - flareFrom) / flareOver;
+    const flare = faceW * 0.2 * t * t;
+    left[y - y0] = lastL - flare;
+    right[y - y0] = lastR + flare;
   }
-  return { left, right, half: (right[Math.max(0, last)]! - left[Math.max(0, last)]!) / 2 };
+  return { left, right, half: (lastR - lastL) / 2 };
 }
 
 /** The colour of the bare neck just above the neckline, and of skin further down, lit more like the face. */
@@ -247,7 +268,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
 
   const neckline = findNeckline(cut, fig, outfit);
   const necklineSoft = Math.max(2, faceLen * 0.05);
-  const { left, right, half: neckHalf } = neckSides(cut, fig, neckline, outfit);
+  const { left, right, half: neckHalf } = neckSides(cut, fig, neckline, outfit, g.neckWidth);
   const tones = neckTones(cut, fig, neckline, neckHalf);
   const fill = [0, 0, 0];
 
@@ -264,7 +285,9 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   const local = new Float32Array(3);
 
   // The hair beside the face, judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
-  const hair = f ? learnHair(cut, f, headY, skinOf) : null;
+  const learnt = f ? learnHair(cut, f, headY, skinOf) : null;
+  // What beside the jaw has the skin's own colour is a lit ear or cheek, or a pale collar: no hair to keep.
+  const hair = learnt && !(fig.skin && skinLikeness(fig.skin, ...learnt.mean) > 0.3) ? learnt : null;
   const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
   const hairNear = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, hairTo, width, height);
   if (hair) {
@@ -273,6 +296,18 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
     blurPlane(hairNear.v, hairNear.width, hairNear.height, Math.max(1, faceW * 0.02));
   }
+  // Below the chin, hair is what goes on down from the hair beside the face: a pale edge of the
+  // old shirt or of the mask beside the neck is not.
+  const hairFrom = clamp(Math.round(chinY - faceLen * 0.15), hairNear.y0, hairNear.y0 + hairNear.height);
+  const hairEnd = new Float32Array(hairNear.width);
+  for (let hx = 0; hx < hairNear.width; hx++) {
+    let hy = hairFrom - hairNear.y0;
+    if (hy < hairNear.height && hairNear.v[hy * hairNear.width + hx]! > 0.5) while (hy < hairNear.height && hairNear.v[hy * hairNear.width + hx]! > 0.35) hy++;
+    hairEnd[hx] = hairNear.y0 + hy;
+  }
+
+  // Where the opening is wider than the neck, what shows beside it is the neck's skin in the collar's shade.
+  const inner = tones.neck;
 
   // The collar's shadow.
   const shadow = boxPlane(openX - openHalf - faceW * 0.3, collarY - faceW * 0.1, openX + openHalf + faceW * 0.3, collarY + openHalf * 3, width, height);
@@ -289,6 +324,29 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   if (f && oval.height > 0) {
     fillPolygon(f.oval.map(([x, y]): Point => [x - oval.x0, y - oval.y0]), oval.width, oval.height, oval.v);
     blurPlane(oval.v, oval.width, oval.height, soft * 0.6);
+  }
+
+  // A beard is part of the head: kept down to where it ends, in front of the collar. It grows
+  // on the jaw: each column of the face at the head line goes on from the face outline's end
+  // as long as it is beard all around.
+  const beard = f && oval.height > 0 ? learnBeard(cut, f, skinOf) : null;
+  const beardNear = boxPlane(cx - faceW * 0.6, headY, cx + faceW * 0.6, chinY + faceLen * 0.5, width, height);
+  const beardEnd = new Float32Array(beardNear.width);
+  if (beard) {
+    for (let y = beardNear.y0; y < beardNear.y0 + beardNear.height; y++) {
+      for (let x = beardNear.x0; x < beardNear.x0 + beardNear.width; x++) beardNear.v[(y - beardNear.y0) * beardNear.width + x - beardNear.x0] = alphaIn[y * width + x]! > 0 ? hairLikeness(beard, rgbIn, y * width + x) : 0;
+    }
+    blurPlane(beardNear.v, beardNear.width, beardNear.height, Math.max(1, faceW * 0.02));
+    for (let bx = 0; bx < beardNear.width; bx++) {
+      const x = beardNear.x0 + bx;
+      let by = 0;
+      if (at(oval, x, beardNear.y0) >= 0.5) {
+        while (by < beardNear.height && at(oval, x, beardNear.y0 + by) >= 0.5) by++;
+        while (by < beardNear.height && beardNear.v[by * beardNear.width + bx]! > 0.4) by++;
+      }
+      beardEnd[bx] = beardNear.y0 + by;
+    }
+    smoothEdge(beardEnd, beardEnd.length, 3);
   }
 
   // Where each column's bare skin ends going down from above the neckline: the neck fades into
@@ -315,8 +373,15 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     for (let x = 0; x < width; x++) {
       const p = y * width + x;
       const o = outfitAt(outfit, x, y);
-      // Most of the photo below the collar is the outfit alone, and above the head line the person alone.
+      const bx = x - beardNear.x0;
+      const beardHere = beard && alphaIn[p]! > 0 && bx >= 0 && bx < beardNear.width && y < beardEnd[bx]! ? Math.min(1, at(beardNear, x, y) * 1.5) * step(beardEnd[bx]! - y, 0, soft * 2) * (alphaIn[p]! / 255) : 0;
+      // Most of the photo below the collar is the outfit alone (but for a beard over it), and above the head line the person alone.
       if (o >= 0 && outfit.rgba[o + 3] === 255) {
+        if (beardHere > 0) {
+          for (let c = 0; c < 3; c++) rgb[p * 3 + c] = Math.round(rgbIn[p * 3 + c]! * beardHere + outfit.rgba[o + c]! * (1 - beardHere));
+          alpha[p] = 255;
+          continue;
+        }
         rgb[p * 3] = outfit.rgba[o]!;
         rgb[p * 3 + 1] = outfit.rgba[o + 1]!;
         rgb[p * 3 + 2] = outfit.rgba[o + 2]!;
@@ -331,18 +396,22 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       const w = neck > 0 || open > 0 ? sample(around, x, y, local) : 0;
       const fade = y >= fadeFrom && x >= fb.x0 && x < fb.x1 ? step(skinEnd[x - fb.x0]! - y, 0, fadeRows) : 1;
       const s = w > 0 ? Math.min(step(skinOf(p), 0.55, 0.9), step(w, 0.35, 0.75)) * fade : 0;
-      const hairAround = hair && alphaIn[p]! > 0 ? at(hairNear, x, y) : 0;
-      const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) : 0;
-      // Above the neckline the neck is kept whatever it shows (a beard, a chain); below it only its skin.
-      const keep = 1 - below + below * Math.max(faceHere, neck * (1 - replace), Math.max(neck, open) * s, hairHere);
-      // Under the neck lies skin too, so that no hole in the mask shows the background.
-      const fa = below * Math.max(neck, open);
+      const hairAround = hair && alphaIn[p]! > 0 && (y < hairFrom || y < hairEnd[clamp(x - hairNear.x0, 0, hairNear.width - 1)]!) ? at(hairNear, x, y) : 0;
+      // Hair beside the neck, never in front of it or in the opening (a scarf of the hair's colour).
+      const hairHere = hairAround > 0.01 ? hairDepth * Math.min(hairLikeness(hair!, rgbIn, p), clamp(hairAround * 1.5, 0, 1)) * (y < chinY ? 1 : 1 - Math.max(neck, open)) : 0;
+      // Above the neckline the neck is kept whatever it shows (a chain); below it only its skin.
+      const keep = 1 - below + below * Math.max(faceHere, neck * (1 - replace), Math.max(neck, open) * s, hairHere, beardHere);
+      // Under the neck lies skin too, so that no hole in the mask shows the background; beside it
+      // in the opening, skin in the collar's shade, so the neck keeps its own outline.
+      const fa = below * neck;
+      const fi = below * open * (1 - neck);
       let pa = (alphaIn[p]! / 255) * keep;
       let r = rgbIn[p * 3]! * pa, gr = rgbIn[p * 3 + 1]! * pa, b = rgbIn[p * 3 + 2]! * pa;
       if (fa > 0 && pa < 1) {
         const u = clamp((x - (fl + fr) / 2) / Math.max(1, (fr - fl) / 2), -1, 1);
         const round = 1 - 0.12 * u * u;
-        const near = w / (w + 0.03);
+        // The skin around, where there is some and it is of the neck's colours (not a skin-like speck of the old clothes).
+        const near = (w / (w + 0.03)) * nearColour(local, tones.neck);
         const k = fa * (1 - pa);
         for (let c = 0; c < 3; c++) {
           const from = local[c]! * near + tones.neck[c]! * round * (1 - near);
@@ -351,6 +420,16 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
         r += fill[0]! * k;
         gr += fill[1]! * k;
         b += fill[2]! * k;
+        pa += k;
+      }
+      if (fi > 0 && pa < 1) {
+        // Darker away from the neck's side, as a round neck turns away into the collar's shade.
+        const k = fi * (1 - pa);
+        const away = clamp(Math.max(nl - x, x - nr) / Math.max(1, faceW * 0.08), 0, 1);
+        const shade = 0.85 - 0.35 * away;
+        r += inner[0]! * shade * k;
+        gr += inner[1]! * shade * k;
+        b += inner[2]! * shade * k;
         pa += k;
       }
       if (pa > 0) {
@@ -375,6 +454,11 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
   }
   return { width, height, rgb, alpha };
+}
+
+/** 1 for colours within 40 levels of each other, falling to 0 at 60. */
+function nearColour(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  return clamp(3 - Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!) / 20, 0, 1);
 }
 
 interface HairModel {
@@ -403,6 +487,31 @@ function learnHair(cut: Cutout, f: FaceLandmarks, headY: number, skinOf: (p: num
     }
   }
   if (n < 30) return null;
+  const mean = sum.map((v) => v / n) as [number, number, number];
+  const spread = Math.sqrt(sq.reduce((a, v, c) => a + v / n - mean[c]! ** 2, 0));
+  return { mean, tolerance: Math.max(14, spread * 0.8) };
+}
+
+/**
+ * The colour of a beard: the chin's pixels above its tip that are not skin,
+ * when they are most of it. Null for a bare chin.
+ */
+function learnBeard(cut: Cutout, f: FaceLandmarks, skinOf: (p: number) => number): HairModel | null {
+  const { width, height, rgb, alpha } = cut;
+  const faceLen = f.chin[1] - f.forehead[1];
+  const sum = [0, 0, 0], sq = [0, 0, 0];
+  let n = 0, all = 0;
+  for (let y = Math.max(0, Math.round(f.chin[1] - faceLen * 0.12)); y < Math.min(height, f.chin[1] - faceLen * 0.02); y++) {
+    for (let x = Math.max(0, Math.round(f.chin[0] - f.width * 0.15)); x < Math.min(width, f.chin[0] + f.width * 0.15); x++) {
+      const p = y * width + x;
+      if (alpha[p]! < 200) continue;
+      all++;
+      if (skinOf(p) > 0.3) continue;
+      for (let c = 0; c < 3; c++) (sum[c]! += rgb[p * 3 + c]!), (sq[c]! += rgb[p * 3 + c]! ** 2);
+      n++;
+    }
+  }
+  if (all < 30 || n < all * 0.5) return null;
   const mean = sum.map((v) => v / n) as [number, number, number];
   const spread = Math.sqrt(sq.reduce((a, v, c) => a + v / n - mean[c]! ** 2, 0));
   return { mean, tolerance: Math.max(14, spread * 0.8) };

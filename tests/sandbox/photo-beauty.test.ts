@@ -11,7 +11,9 @@ import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty'
 import { onBackground } from '../../sandbox/photo/compose';
 import { findFaces } from '../../sandbox/photo/vision';
 import type { Cutout } from '../../sandbox/photo/image';
-import { cheekTone, luma, skinToned } from './photoLooks';
+import { bareBelow, cheekTone, luma, outlineX, rowLumas, skinToned, steps } from './photoLooks';
+import { fillPolygon } from '../../sandbox/photo/skin';
+import { blurPlane } from '../../sandbox/photo/image';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const SIZE = [413, 579] as const;
@@ -120,6 +122,38 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
     expect(steps[Math.floor(steps.length * 0.995)]!, 'change in the lift over 6 pixels of skin, 99.5th percentile').toBeLessThan(10);
   });
 
+  it('whitening and smoothing at level 10 fade out down a bare neck and chest with no row where they stop', () => {
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const from = Math.round(f.chin[1] + faceLen * 0.05);
+    const bare = bareBelow(cut.cutout, f, from);
+    const after = applyBeauty(bare, cut.geometry, { ...NO_BEAUTY, whiten: 1, smooth: 1 });
+    // The lift of each row across the neck, from below the chin to the bottom edge.
+    const rows = (c: Cutout) => rowLumas(c, f.centreX - f.width * 0.2, f.centreX + f.width * 0.2, from, SIZE[1]);
+    const before = rows(bare);
+    const lift = rows(after).map((v, i) => v - before[i]!);
+    expect(Math.max(...lift.slice(0, 10)), 'the neck below the chin is lightened').toBeGreaterThan(5);
+    expect(lift[lift.length - 1]!, 'faded out by the bottom edge').toBeLessThan(Math.max(...lift) * 0.35);
+    // A whitening that stops at a row steps by some 20 levels there; grain moves the mean of a row by about one.
+    const { step, bend } = steps(lift);
+    expect(step, 'largest change of the lift from one row to the next').toBeLessThan(1.5);
+    expect(bend, 'largest change of its slope').toBeLessThan(1.5);
+    // Across the shoulders, a few rows below the chin: no column where it stops either (whitened
+    // alone, so that the grain smoothed away does not count as lift).
+    const white = applyBeauty(bare, cut.geometry, { ...NO_BEAUTY, whiten: 1 });
+    const y0 = Math.round(from + faceLen * 0.15);
+    const across: number[] = [];
+    for (let x = 0; x < SIZE[0]; x++) {
+      let d = 0;
+      for (let y = y0; y < y0 + 8; y++) d += lumaAt(white, y * SIZE[0] + x) - lumaAt(bare, y * SIZE[0] + x);
+      across.push(d / 8);
+    }
+    expect(Math.max(...across), 'the neck is lightened there').toBeGreaterThan(5);
+    const sideways = steps(across);
+    expect(sideways.step, 'largest change of the lift from one column to the next').toBeLessThan(1.5);
+    expect(sideways.bend, 'largest change of its slope').toBeLessThan(1.5);
+  });
+
   it('eye enlarging at level 10 makes the eyes visibly larger and moves nothing beyond them', async () => {
     const after = levels({ leftEye: 1, rightEye: 1 });
     const m = await meshOf(after);
@@ -177,6 +211,26 @@ describe.each(['astronaut.png', 'hopper.jpg'])('%s', (file) => {
     expect(moved, 'lines beside the jaw move in').toBeGreaterThan(cut.geometry.face!.width * 0.03);
     expect(kink, 'largest bend between three rows, pixels').toBeLessThan(0.6);
   });
+  it.each([0.5, 0.7, 0.9])('slimming at level 10 meets a neck %s face widths wide without a kink', (neck) => {
+    // The face's own outline on a neck going on down to the bottom edge, as a silhouette.
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const neckHalf = (f.width * neck) / 2;
+    const shape = fillPolygon(f.oval, SIZE[0], SIZE[1]);
+    for (let y = Math.round(f.eyeY); y < SIZE[1]; y++) shape.fill(1, y * SIZE[0] + Math.round(f.chin[0] - neckHalf), y * SIZE[0] + Math.round(f.chin[0] + neckHalf));
+    blurPlane(shape, SIZE[0], SIZE[1], 1.5);
+    const silhouette: Cutout = { ...cut.cutout, rgb: new Uint8Array(cut.cutout.rgb.length).fill(200), alpha: Uint8Array.from(shape, (v) => Math.round(v * 255)) };
+    const slim = applyBeauty(silhouette, { ...cut.geometry, neckWidth: neckHalf * 2 }, { ...NO_BEAUTY, slim: 1 });
+    for (const side of [-1, 1] as const) {
+      // How far the outline moved on each row, from the eyes down past the chin.
+      const moved: number[] = [];
+      for (let y = Math.round(f.eyeY); y < Math.min(SIZE[1], f.chin[1] + faceLen * 0.6); y++) moved.push(outlineX(slim, y, side, f.centreX) - outlineX(silhouette, y, side, f.centreX));
+      expect(Math.max(...moved.map(Math.abs)), 'the jaw moves in').toBeGreaterThan(f.width * 0.04);
+      const { step, bend } = steps(moved);
+      expect(step, `side ${side}: largest move of the outline from one row to the next, pixels`).toBeLessThan(1);
+      expect(bend, `side ${side}: largest bend between three rows, pixels`).toBeLessThan(0.35);
+    }
+  });
 });
 
 describe('glasses and collar', () => {
@@ -206,5 +260,26 @@ describe('glasses and collar', () => {
     const collar = check(0, SIZE[0], f.chin[1], SIZE[1], (r, g, b) => luma(r, g, b) > 190 && Math.max(r, g, b) - Math.min(r, g, b) < 20);
     expect(collar.n).toBeGreaterThan(500);
     expect(collar.changed).toBe(0);
+  });
+});
+
+describe('eye enlarging is left out where the eyes hold too little detail to enlarge', () => {
+  const astronaut = () => sharp(path.join(FIXTURES, 'astronaut.png')).removeAlpha();
+  it.each([
+    ['at its own size', () => astronaut().jpeg({ quality: 92 }).toBuffer(), true],
+    ['as a 12 MP picture', () => astronaut().resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), true],
+    ['shrunk to 300 px, blown up for the photo', () => astronaut().resize(300).jpeg({ quality: 90 }).toBuffer(), false],
+    ['blurred', () => astronaut().blur(2.5).jpeg({ quality: 92 }).toBuffer(), false],
+  ])('%s', async (_case, make, enlarged) => {
+    const cut = await cutPerson(await make(), SIZE[0], SIZE[1]);
+    const after = applyBeauty(cut.cutout, cut.geometry, { ...NO_BEAUTY, leftEye: 1, rightEye: 1 });
+    let change = 0, n = 0;
+    for (const e of cut.geometry.face!.eyes) {
+      for (let y = Math.round(e.centre[1] - e.width * 0.4); y <= e.centre[1] + e.width * 0.4; y++) {
+        for (let x = Math.round(e.centre[0] - e.width * 0.6); x <= e.centre[0] + e.width * 0.6; x++) (change += Math.abs(lumaAt(after, y * SIZE[0] + x) - lumaAt(cut.cutout, y * SIZE[0] + x))), n++;
+      }
+    }
+    if (enlarged) expect(change / n, 'mean change over the eyes, levels').toBeGreaterThan(4);
+    else expect(change / n, 'mean change over the eyes, levels').toBeLessThan(0.5);
   });
 });

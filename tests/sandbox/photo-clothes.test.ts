@@ -14,84 +14,37 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { ROOT } from '../../sandbox/shared/config';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import type { Cutout } from '../../sandbox/photo/image';
-import { luma } from './photoLooks';
+import { cheekTone, luma, neckWidths, oldClothes, oldClothesShown, outfitAlpha, skinToned } from './photoLooks';
+import { portraitJpeg } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+const fixture = (file: string) => () => sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer();
+/** The portraits dressed: a turtleneck and a space suit, a uniform with a collar and bow tie, a V-neck with a chain, beards. */
+const PICTURES: Record<string, () => Promise<Buffer>> = {
+  'astronaut.png': fixture('astronaut.png'),
+  'hopper.jpg': fixture('hopper.jpg'),
+  'real/headshot-smile.jpg': fixture('real/headshot-smile.jpg'),
+  'real/headshot-beard.jpg': fixture('real/headshot-beard.jpg'),
+};
+const PHOTOS = Object.keys(PICTURES);
+/** Bearded: the beard is part of the head, and the collar meets it. */
+const BEARDS: Record<string, () => Promise<Buffer>> = {
+  'real/headshot-beard.jpg': PICTURES['real/headshot-beard.jpg']!,
+  'drawn with a full beard': () => portraitJpeg({ beard: true, noise: 4 }),
+  'drawn with a full beard, 12 MP': () => portraitJpeg({ beard: true, width: 3000, height: 4000, noise: 4 }),
+};
 const SIZE = [413, 579] as const;
 const cuts = new Map<string, PersonCut>();
 
 beforeAll(async () => {
-  for (const file of ['astronaut.png', 'hopper.jpg']) {
-    cuts.set(file, await cutPerson(await sharp(path.join(FIXTURES, file)).jpeg({ quality: 92 }).toBuffer(), SIZE[0], SIZE[1]));
-  }
+  for (const [name, make] of Object.entries({ ...PICTURES, ...BEARDS })) cuts.set(name, await cutPerson(await make(), SIZE[0], SIZE[1]));
 });
 
-/** The outfit's opacity at a photo pixel, its last row going on below it. */
-function outfitAlpha(o: PlacedOutfit, x: number, y: number): number {
-  const ox = x - o.left, oy = Math.min(y - o.top, o.height - 1);
-  return ox >= 0 && oy >= 0 && ox < o.width ? o.rgba[(oy * o.width + ox) * 4 + 3]! / 255 : 0;
-}
-
-const bin = (c: Uint8Array, p: number) => ((c[p * 3]! >> 3) << 10) | ((c[p * 3 + 1]! >> 3) << 5) | (c[p * 3 + 2]! >> 3);
-
-/**
- * The colours of the person's own clothes: those common well below the neck
- * (and in the collar, for a photo cut at the chest) that the face does not have.
- */
-function oldClothes(cut: PersonCut): Set<number> {
-  const c = cut.cutout, f = cut.geometry.face!;
-  const faceLen = f.chin[1] - f.forehead[1];
-  const count = (y0: number, y1: number, x0: number, x1: number) => {
-    const hist = new Map<number, number>();
-    let n = 0;
-    for (let y = Math.max(0, Math.round(y0)); y < Math.min(c.height, y1); y++) {
-      for (let x = Math.max(0, Math.round(x0)); x < Math.min(c.width, x1); x++) {
-        const p = y * c.width + x;
-        if (c.alpha[p]! < 230) continue;
-        hist.set(bin(c.rgb, p), (hist.get(bin(c.rgb, p)) ?? 0) + 1);
-        n++;
-      }
-    }
-    return { hist, n };
-  };
-  const face = count(f.eyeY, f.chin[1], f.centreX - f.width * 0.45, f.centreX + f.width * 0.45);
-  const clothes = count(f.chin[1] + faceLen * 0.35, c.height, 0, c.width);
-  const set = new Set<number>();
-  for (const [k, v] of clothes.hist) if (v >= clothes.n * 0.0005 && (face.hist.get(k) ?? 0) < face.n * 0.0005) set.add(k);
-  return set;
-}
-
-/**
- * Opaque pixels below the chin the outfit leaves open that have the colours
- * of the old clothes. Where the outfit's soft rim lies over a dressed photo,
- * the colour judged is what lies under the rim (the rim taken out again): a
- * rim of navy over skin mixes to the grey of a space suit's ring, while old
- * clothes under it would still show as themselves.
- */
-function oldClothesShown(c: Cutout, cut: PersonCut, o: PlacedOutfit, colours: Set<number>, dressedIn = false): number {
-  const f = cut.geometry.face!;
-  const from = Math.ceil(f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.04);
-  const under = new Uint8Array(3);
-  let n = 0;
-  for (let y = from; y < c.height; y++) {
-    for (let x = 0; x < c.width; x++) {
-      const p = y * c.width + x;
-      const oa = outfitAlpha(o, x, y), pa = c.alpha[p]! / 255;
-      if (pa < 180 / 255 || oa > 0.5) continue;
-      if (dressedIn && oa > 0) {
-        // Composited as outfit · oa + under · (pa − oa), over a total opacity pa.
-        if (pa - oa < 0.3) continue;
-        const q = ((y - o.top >= o.height ? o.height - 1 : y - o.top) * o.width + x - o.left) * 4;
-        for (let k = 0; k < 3; k++) under[k] = Math.min(255, Math.max(0, Math.round((c.rgb[p * 3 + k]! * pa - o.rgba[q + k]! * oa) / (pa - oa))));
-        if (colours.has(bin(under, 0))) n++;
-      } else if (colours.has(bin(c.rgb, p))) n++;
-    }
-  }
-  return n;
-}
-
 const OUTFITS = ['applet_boy1', 'applet_boy5', 'applet_boy8', 'applet_girl4', 'applet_kid1', 'applet_kid17'];
-const CASES = ['astronaut.png', 'hopper.jpg'].flatMap((photo) => OUTFITS.map((outfit) => [photo, outfit] as const));
+// The V-neck's collar sits so close to the chin under the high zip collar that no rows of neck are left to judge.
+const CASES = PHOTOS.flatMap((photo) => OUTFITS.map((outfit) => [photo, outfit] as const)).filter(([photo, outfit]) => !(photo === 'real/headshot-smile.jpg' && outfit === 'applet_kid17'));
+/** Pixels of the old clothes there were to be seen below the chin beside the outfit, at least: a V-neck leaves fewer. */
+const SHOWN_BEFORE: Record<string, number> = { 'real/headshot-smile.jpg': 60 };
 
 describe.each(CASES)('%s in %s', (photo, outfit) => {
   let cut: PersonCut, placed: PlacedOutfit, dressed: Cutout;
@@ -103,8 +56,8 @@ describe.each(CASES)('%s in %s', (photo, outfit) => {
 
   it('shows nothing of the old clothes where the outfit leaves the photo open below the chin', () => {
     const colours = oldClothes(cut);
-    // They were there to be seen: a turtleneck and a space suit's ring; a uniform, a collar and a bow tie.
-    expect(oldClothesShown(cut.cutout, cut, placed, colours)).toBeGreaterThan(1000);
+    // They were there to be seen: a turtleneck and a space suit's ring; a uniform, a collar and a bow tie; a white shirt.
+    expect(oldClothesShown(cut.cutout, cut, placed, colours)).toBeGreaterThan(SHOWN_BEFORE[photo] ?? 1000);
     expect(oldClothesShown(dressed, cut, placed, colours, true)).toBeLessThan(SIZE[0] * SIZE[1] * 0.0002);
   });
 
@@ -150,6 +103,51 @@ describe.each(CASES)('%s in %s', (photo, outfit) => {
     }
     expect(rows).toBeGreaterThan(4);
     expect(worst, 'largest row-to-row jump across the neck').toBeLessThan(8);
+  });
+});
+
+describe.each(Object.keys(BEARDS).flatMap((photo) => ['applet_boy1', 'applet_girl4', 'applet_kid17'].map((outfit) => [photo, outfit] as const)))('%s in %s', (photo, outfit) => {
+  let cut: PersonCut, placed: PlacedOutfit, dressed: Cutout;
+  beforeAll(async () => {
+    cut = cuts.get(photo)!;
+    placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+    dressed = dress(cut.cutout, cut.geometry, placed);
+  });
+
+  it('keeps the beard, and no background shows between it and the collar', () => {
+    const f = cut.geometry.face!;
+    const faceLen = f.chin[1] - f.forehead[1];
+    const tone = cheekTone(cut.cutout, f);
+    const c = cut.cutout;
+    // The beard: opaque, darker than the cheeks and not skin, round the chin above the collar.
+    let beard = 0, kept = 0;
+    for (let y = Math.round(f.chin[1] - faceLen * 0.1); y < placed.neckTopY; y++) {
+      for (let x = Math.round(f.chin[0] - f.width * 0.3); x <= f.chin[0] + f.width * 0.3; x++) {
+        const p = y * SIZE[0] + x;
+        const [r, g, b] = [c.rgb[p * 3]!, c.rgb[p * 3 + 1]!, c.rgb[p * 3 + 2]!];
+        if (c.alpha[p]! < 230 || luma(r, g, b) > tone.y * 0.7 || skinToned(tone, r, g, b)) continue;
+        beard++;
+        if (dressed.alpha[p]! >= 230 && Math.abs(luma(dressed.rgb[p * 3]!, dressed.rgb[p * 3 + 1]!, dressed.rgb[p * 3 + 2]!) - luma(r, g, b)) < 8) kept++;
+      }
+    }
+    expect(beard).toBeGreaterThan(f.width * faceLen * 0.01);
+    expect(kept / beard, 'share of the beard kept').toBeGreaterThan(0.9);
+    // From the chin to the collar, across the neck: the person or the outfit, never the background.
+    let open = 0;
+    for (let y = Math.ceil(f.chin[1]); y < placed.neckTopY + 2; y++) {
+      for (let x = Math.round(f.chin[0] - f.width * 0.15); x <= f.chin[0] + f.width * 0.15; x++) if (dressed.alpha[y * SIZE[0] + x]! < 230) open++;
+    }
+    expect(open, 'background pixels between the chin and the collar').toBe(0);
+  });
+});
+
+describe.each(CASES)('%s in %s: the neck', (photo, outfit) => {
+  it('keeps its own width in the collar\'s opening, not the opening\'s', async () => {
+    const cut = cuts.get(photo)!;
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+    const dressed = dress(cut.cutout, cut.geometry, placed);
+    const { own, widest } = neckWidths(cut, dressed, placed);
+    expect(widest, `widest lit skin in the opening, against ${own.toFixed(0)} px of the neck's own`).toBeLessThan(own * 1.15 + 3);
   });
 });
 
@@ -209,6 +207,35 @@ it('a striped shirt on one side and a glass held at the collar give way to the o
   expect(before.red).toBeGreaterThan(100);
   expect(before.glass).toBeGreaterThan(100);
   expect(count(dress(cut.cutout, cut.geometry, placed))).toEqual({ red: 0, glass: 0 });
+});
+
+describe('the old clothes give way beside the neck and in the opening', () => {
+  const RED = [0xc8, 0x20, 0x2a], PURPLE = [0x8a, 0x5a, 0x9e], YELLOW = [0xe0, 0xc0, 0x50];
+  it.each([
+    ['a red shirt whose collar rises beside the neck', { shirt: `rgb(${RED.join(',')})`, collar: `rgb(${RED.join(',')})` }, [RED]],
+    ['a striped scarf round the neck up to the chin', { scarf: true }, [PURPLE, YELLOW]],
+  ] as const)('%s', async (_case, drawn, colours) => {
+    const cut = await cutPerson(await portraitJpeg({ ...drawn, noise: 3 }), SIZE[0], SIZE[1]);
+    const f = cut.geometry.face!;
+    let before = 0;
+    for (const outfit of ['applet_boy1', 'applet_girl4', 'applet_kid17']) {
+      const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+      const count = (c: Cutout) => {
+        let n = 0;
+        for (let y = Math.ceil(f.chin[1]); y < SIZE[1]; y++) {
+          for (let x = 0; x < SIZE[0]; x++) {
+            const p = y * SIZE[0] + x;
+            if (c.alpha[p]! < 128 || outfitAlpha(placed, x, y) > 0.5) continue;
+            if (colours.some((k) => k.every((v, i) => Math.abs(c.rgb[p * 3 + i]! - v) < 40))) n++;
+          }
+        }
+        return n;
+      };
+      before += count(cut.cutout);
+      expect(count(dress(cut.cutout, cut.geometry, placed)), `${outfit}: left after dressing`).toBe(0);
+    }
+    expect(before, 'to be seen beside the outfits before').toBeGreaterThan(150);
+  });
 });
 
 describe('a head anywhere in the photo, even partly outside it, is dressed and retouched without fault', () => {

@@ -12,6 +12,10 @@ export interface PortraitOptions {
   shirt?: string;
   /** A wall-coloured strip down the shirt front, reaching the bottom edge. */
   placket?: boolean;
+  /** A full beard from the cheeks to below the chin, a collar of this colour rising beside the neck, a striped scarf round it. */
+  beard?: boolean;
+  collar?: string;
+  scarf?: boolean;
   /** Moves the person sideways, in drawing pixels. */
   shiftX?: number;
   /** Grain added to every pixel (standard deviation, 0..255 levels). */
@@ -51,6 +55,9 @@ export function portraitSvg(o: PortraitOptions = {}): string {
     <path d="M 316 276 Q 338 266 360 276" stroke="#3b2b22" stroke-width="5" fill="none"/>
     <path d="M 300 310 L 292 345 Q 300 350 308 345" stroke="#b98468" stroke-width="3" fill="none"/>
     <path d="M 275 378 Q 300 392 325 378 Q 300 386 275 378 Z" fill="#b45a5f" stroke="#a04c52" stroke-width="3"/>
+    ${o.beard ? '<path d="M 205 330 Q 215 470 300 478 Q 385 470 395 330 Q 380 385 335 397 Q 300 404 265 397 Q 220 385 205 330 Z" fill="#3a2a20"/>' : ''}
+    ${o.collar ? `<path d="M 240 520 L 255 420 L 270 500 Z M 360 520 L 345 420 L 330 500 Z" fill="${o.collar}"/>` : ''}
+    ${o.scarf ? '<defs><pattern id="scarf" width="20" height="20" patternUnits="userSpaceOnUse"><rect width="20" height="20" fill="#8a5a9e"/><rect width="10" height="20" fill="#e0c050"/></pattern></defs><path d="M 245 455 Q 300 480 355 455 L 365 540 Q 300 565 235 540 Z" fill="url(#scarf)"/>' : ''}
   </g>
 </svg>`;
 }
