@@ -56,14 +56,19 @@ function cropSpan(crop: Rect, w: number, h: number) {
   };
 }
 
+/** Where the frame lacks picture next to the person: above the crown, or below and beside it. */
+export type MissingPicture = 'top' | 'belowOrBeside';
+
 /**
  * Whether the frame needs picture that is not there next to the person:
  * where the frame reaches past the picture, the person must not reach the
  * picture's edge (only background may be missing, and background can be
  * made; a body cannot). `inside` marks (1) the mask pixels that lie in the
  * picture (when the picture was turned, not all of the mask's grid does).
+ * Hair at the top edge is told apart from a body cut at the bottom or sides:
+ * the one needs room above the head, the other more of the body.
  */
-export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: Uint8Array | null = null): boolean {
+export function missingPicture(mask: Uint8Array, w: number, h: number, crop: Rect, inside: Uint8Array | null = null): MissingPicture | null {
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
   // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
   const left = crop.left < 0.5, right = crop.left + crop.width > w - 0.5, top = crop.top < 0.5, bottom = crop.top + crop.height > h - 0.5;
@@ -73,25 +78,28 @@ export function lacksPicture(mask: Uint8Array, w: number, h: number, crop: Rect,
   for (let y = 0; y < sh; y++) {
     for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && (inside === null || inside[(sy + y) * w + sx + x] === 1) ? 1 : 0;
   }
-  let edge = 0, person = 0;
+  let edge = 0, person = 0, personAbove = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       // Position in `known`: its ring makes every neighbour of a crop pixel an index there.
       const k = (y - sy) * sw + x - sx;
       if (known[k] !== 1) continue;
       // A picture pixel on the border with missing picture the frame needs.
-      const missing =
-        (x === 0 ? left : known[k - 1] !== 1) ||
-        (x === w - 1 ? right : known[k + 1] !== 1) ||
-        (y === 0 ? top : known[k - sw] !== 1) ||
-        (y === h - 1 ? bottom : known[k + sw] !== 1);
+      const above = y === 0 ? top : known[k - sw] !== 1;
+      const missing = above || (x === 0 ? left : known[k - 1] !== 1) || (x === w - 1 ? right : known[k + 1] !== 1) || (y === h - 1 ? bottom : known[k + sw] !== 1);
       if (!missing) continue;
       edge++;
-      person += mask[y * w + x]!;
+      const m = mask[y * w + x]!;
+      person += m;
+      if (above) personAbove += m;
     }
   }
-  return person > Math.max(2, edge * 0.03);
+  const allowed = Math.max(2, edge * 0.03);
+  if (person <= allowed) return null;
+  return personAbove > allowed ? 'top' : 'belowOrBeside';
 }
+
+export const lacksPicture = (mask: Uint8Array, w: number, h: number, crop: Rect, inside: Uint8Array | null = null): boolean => missingPicture(mask, w, h, crop, inside) !== null;
 
 /** Share of mask pixels set in an ellipse. */
 function ellipseCover(mask: Uint8Array, w: number, h: number, cx: number, cy: number, rx: number, ry: number): number {

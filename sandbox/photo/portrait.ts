@@ -6,9 +6,9 @@
  */
 import sharp from 'sharp';
 import { bilinear, clamp, type Cutout, type RgbImage } from './image';
-import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
+import { framingRule, framingsOf, groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
-import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
+import { blowUp, eyesHidden, missingPicture, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -219,7 +219,7 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   let geometry: PersonGeometry | null = null;
   if (face) {
     const g = headGeometry(face, mask, w, h);
-    if (g.crownCut) problem = 'cutOff';
+    if (g.crownCut) problem = 'crownCut';
     else geometry = g;
   } else if (found && !portrait) {
     geometry = measurePerson(mask, w, h);
@@ -264,16 +264,33 @@ function faceBox(f: FaceLandmarks, width: number, height: number) {
   };
 }
 
-/** The frame on the work copy, checked for what a photo needs round the person. */
-function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Framing): Rect {
+/**
+ * The frame on the work copy, checked for what a photo needs round the
+ * person: the nominal placement when the picture holds it, else the one
+ * nearest to it within the rule's range that the picture can fill.
+ */
+function frameFor(a: Analysis, g: PersonGeometry, width: number, height: number, framing: Framing): Rect {
   const { seg, picture, turn } = a;
+  const aspect = width / height;
   if (framing === 'group') {
     const crop = groupCrop(seg.mask, seg.width, seg.height, aspect);
     if (!crop) throw new PictureError(507, REFUSAL.noFace);
     return crop;
   }
-  const crop = idPhotoCrop(g, aspect);
-  if (lacksPicture(seg.mask, seg.width, seg.height, crop, pictureCover(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
+  const cover = pictureCover(turn, picture.width, picture.height);
+  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, idPhotoCrop(g, aspect, p), cover);
+  const [nominal, ...others] = framingsOf(framingRule(width, height));
+  let crop: Rect | null = lacks(nominal!) ? null : idPhotoCrop(g, aspect, nominal);
+  if (!crop) {
+    // The most compact placements first: when neither fits, none does, and the
+    // one with the least above the crown tells whether it is the top that is missing.
+    const rule = framingRule(width, height);
+    const compact = [{ head: rule.head.max, gap: rule.gap.min }, { head: rule.head.max, gap: rule.gap.max }];
+    const lowTop = lacks(compact[0]!);
+    if (lowTop === 'top') throw new PictureError(507, REFUSAL.crownCut);
+    if (lowTop && lacks(compact[1]!)) throw new PictureError(507, REFUSAL.shortPicture);
+    crop = idPhotoCrop(g, aspect, others.find((p) => !lacks(p)) ?? compact[lowTop ? 1 : 0]!);
+  }
   if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
   return crop;
 }
@@ -304,7 +321,7 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   const { info, seg, turn } = a;
   const g = a.geometry;
   if (a.problem || !g) throw new PictureError(507, REFUSAL[a.problem ?? 'noFace']);
-  const crop = frameFor(a, g, width / height, framing);
+  const crop = frameFor(a, g, width, height, framing);
   // Upright work copy → photo pixels: a scale; photo → picture: scale and turn.
   const k = width / crop.width;
   const left = Math.round(crop.left * k), top = Math.round(crop.top * k);
