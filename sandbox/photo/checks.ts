@@ -72,8 +72,8 @@ export function missingPicture(mask: Uint8Array, w: number, h: number, crop: Rec
   const { x0, x1, y0, y1 } = cropSpan(crop, w, h);
   // Within half a pixel of an edge counts as past it: the photo's own pixels are finer.
   const left = crop.left < 0.5, right = crop.left + crop.width > w - 0.5, top = crop.top < 0.5, bottom = crop.top + crop.height > h - 0.5;
-  // Which pixels of the crop, and of a one-pixel ring round it, lie in the picture.
-  const sx = x0 - 1, sy = y0 - 1, sw = x1 - x0 + 2, sh = y1 - y0 + 2;
+  // Which pixels of the crop, and of a two-pixel ring round it, lie in the picture.
+  const sx = x0 - 2, sy = y0 - 2, sw = x1 - x0 + 4, sh = y1 - y0 + 4;
   const known = new Uint8Array(sw * sh);
   for (let y = 0; y < sh; y++) {
     for (let x = 0; x < sw; x++) known[y * sw + x] = inBounds(sx + x, sy + y, w, h) && (inside === null || inside[(sy + y) * w + sx + x] === 1) ? 1 : 0;
@@ -89,7 +89,9 @@ export function missingPicture(mask: Uint8Array, w: number, h: number, crop: Rec
       const missing = above || (x === 0 ? left : known[k - 1] !== 1) || (x === w - 1 ? right : known[k + 1] !== 1) || (y === h - 1 ? bottom : known[k + sw] !== 1);
       if (!missing) continue;
       edge++;
-      const m = mask[y * w + x]!;
+      // The mask fades out in the last pixel or two at the picture's edge, where
+      // the model saw nothing beyond: a person there counts two pixels in.
+      const m = mask[y * w + x]! | personInward(mask, known, w, x, y, k, sw);
       person += m;
       if (above) personAbove += m;
     }
@@ -97,6 +99,16 @@ export function missingPicture(mask: Uint8Array, w: number, h: number, crop: Rec
   const allowed = Math.max(2, edge * 0.03);
   if (person <= allowed) return null;
   return personAbove > allowed ? 'top' : 'belowOrBeside';
+}
+
+/** Whether the mask holds the person on a known neighbour of a border pixel (or on the next one beyond it). */
+function personInward(mask: Uint8Array, known: Uint8Array, w: number, x: number, y: number, k: number, sw: number): number {
+  const p = y * w + x;
+  if (known[k + sw] === 1 && (mask[p + w]! || (known[k + 2 * sw] === 1 && mask[p + 2 * w]!))) return 1;
+  if (known[k - sw] === 1 && (mask[p - w]! || (known[k - 2 * sw] === 1 && mask[p - 2 * w]!))) return 1;
+  if (known[k + 1] === 1 && (mask[p + 1]! || (known[k + 2] === 1 && mask[p + 2]!))) return 1;
+  if (known[k - 1] === 1 && (mask[p - 1]! || (known[k - 2] === 1 && mask[p - 2]!))) return 1;
+  return 0;
 }
 
 export const lacksPicture = (mask: Uint8Array, w: number, h: number, crop: Rect, inside: Uint8Array | null = null): boolean => missingPicture(mask, w, h, crop, inside) !== null;

@@ -28,6 +28,13 @@ export const MAX_ROLL = (15 * Math.PI) / 180;
 /** Smallest face (cheek to cheek) on the work copy, whose long side is 640 px: below it eyes and outline are guesses. */
 export const MIN_WORK_FACE = 36;
 /**
+ * Faces narrower than this on the work copy count as not found: the detector
+ * finds them on one copy of a picture and not on another, slightly different
+ * one (the picture sent small or as 12 megapixels).
+ */
+const MIN_FOUND_FACE = 24;
+const cheekToCheek = (f: Face) => Math.hypot(f.mesh[CHEEK_RIGHT]![0] - f.mesh[CHEEK_LEFT]![0], f.mesh[CHEEK_RIGHT]![1] - f.mesh[CHEEK_LEFT]![1]);
+/**
  * Eyes whose lids are less open than this share of the eye's width are
  * closed: open eyes measure about 0.4 (narrow ones 0.25), the mesh puts
  * closed lids at 0.10–0.15.
@@ -88,7 +95,8 @@ export const REFUSAL = {
 export type FaceProblem = keyof typeof REFUSAL;
 
 /** The face to use, or the reason the picture cannot be used. */
-export function chooseFace(faces: Face[], width: number, height: number, single = true): { face: Face } | { problem: FaceProblem } {
+export function chooseFace(found: Face[], width: number, height: number, single = true): { face: Face } | { problem: FaceProblem } {
+  const faces = found.filter((f) => cheekToCheek(f) >= MIN_FOUND_FACE);
   if (faces.length === 0) return { problem: 'noFace' };
   const biggest = Math.max(...faces.map((f) => f.box.width));
   const people = faces.filter((f) => f.box.width >= biggest * BACKGROUND_FACE).sort((a, b) => b.box.width - a.box.width);

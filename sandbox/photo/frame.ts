@@ -170,9 +170,13 @@ export function framingsOf(rule: FramingRule, step = 0.01): Placement[] {
   return heads.flatMap((h) => gaps.map((g) => ({ head: h, gap: g }))).sort((a, b) => distance(a) - distance(b));
 }
 
-/** The crop of an ID photo with the given aspect (width / height) and placement, in the geometry's units. */
-export function idPhotoCrop(g: PersonGeometry, aspect: number, placement: Placement = { head: HEAD_HEIGHT_SHARE, gap: TOP_GAP_SHARE }): Rect {
-  const height = Math.max(g.headHeight / placement.head, g.headWidth / (HEAD_WIDTH_SHARE * aspect));
+/**
+ * The crop of an ID photo with the given aspect (width / height) and
+ * placement, in the geometry's units. Wide hair may make the head smaller
+ * than placed, down to `minHead`, never below.
+ */
+export function idPhotoCrop(g: PersonGeometry, aspect: number, placement: Placement = { head: HEAD_HEIGHT_SHARE, gap: TOP_GAP_SHARE }, minHead = PASSPORT_FRAMING.head.min): Rect {
+  const height = Math.max(g.headHeight / placement.head, Math.min(g.headWidth / (HEAD_WIDTH_SHARE * aspect), g.headHeight / minHead));
   const width = height * aspect;
   return { left: g.centreX - width / 2, top: g.headTop - placement.gap * height, width, height };
 }

@@ -278,18 +278,19 @@ function frameFor(a: Analysis, g: PersonGeometry, width: number, height: number,
     return crop;
   }
   const cover = pictureCover(turn, picture.width, picture.height);
-  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, idPhotoCrop(g, aspect, p), cover);
-  const [nominal, ...others] = framingsOf(framingRule(width, height));
-  let crop: Rect | null = lacks(nominal!) ? null : idPhotoCrop(g, aspect, nominal);
+  const rule = framingRule(width, height);
+  const place = (p: Placement) => idPhotoCrop(g, aspect, p, rule.head.min);
+  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, place(p), cover);
+  const [nominal, ...others] = framingsOf(rule);
+  let crop: Rect | null = lacks(nominal!) ? null : place(nominal!);
   if (!crop) {
     // The most compact placements first: when neither fits, none does, and the
     // one with the least above the crown tells whether it is the top that is missing.
-    const rule = framingRule(width, height);
     const compact = [{ head: rule.head.max, gap: rule.gap.min }, { head: rule.head.max, gap: rule.gap.max }];
     const lowTop = lacks(compact[0]!);
     if (lowTop === 'top') throw new PictureError(507, REFUSAL.crownCut);
     if (lowTop && lacks(compact[1]!)) throw new PictureError(507, REFUSAL.shortPicture);
-    crop = idPhotoCrop(g, aspect, others.find((p) => !lacks(p)) ?? compact[lowTop ? 1 : 0]!);
+    crop = place(others.find((p) => !lacks(p)) ?? compact[lowTop ? 1 : 0]!);
   }
   if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
   return crop;
