@@ -34,13 +34,15 @@ const quantile = (v: Float32Array, q: number) => (v.length ? v[Math.min(v.length
 
 /**
  * Eyes behind dark glasses: no white of the eye, no light anywhere in the
- * eye opening, against the cheek below it.
+ * eye opening, against the cheek below it. Dark lenses measure about a tenth
+ * of the cheek, eyes behind clear ones (rims, shade under the brow) down to
+ * a half.
  */
 export function eyesHidden(img: RgbImage, f: FaceLandmarks): boolean {
   return f.eyes.every(({ centre: [x, y], width: ew }) => {
     const eye = ellipseLumas(img, x, y, ew * 0.5, ew * 0.3);
     const cheek = ellipseLumas(img, x, y + ew * 1.1, ew * 0.4, ew * 0.25);
-    return quantile(eye, 0.9) < quantile(cheek, 0.5) * 0.55;
+    return quantile(eye, 0.9) < quantile(cheek, 0.5) * 0.35;
   });
 }
 

@@ -150,24 +150,34 @@ export interface Placement {
   /** Crown to chin, and the gap above the crown, as shares of the photo's height. */
   head: number;
   gap: number;
+  /** How far the face sits beside the photo's middle, as a share of its width (positive: to the left). */
+  shift: number;
 }
 
+/** Farthest the face may sit beside the middle: 0.75 mm on a one-inch photo, less than a person sees. */
+export const MAX_SHIFT = 0.03;
+
+const steps = (from: number, to: number, step: number) => {
+  const n = Math.max(1, Math.round(Math.abs(to - from) / step));
+  return Array.from({ length: n + 1 }, (_, i) => from + ((to - from) * i) / n);
+};
+
 /**
- * The framings a rule allows, the nominal first, then by their distance from
- * it. A larger head needs less picture on every side (the frame shrinks round
- * the head), a smaller gap less above the crown; a smaller head than nominal
- * never needs less, so none is offered.
+ * The placements a rule allows, the nominal first, then by their distance
+ * from it. A larger head needs less picture on every side (the frame shrinks
+ * round the head), a smaller gap less above the crown, a shift less on one
+ * side; a smaller head than nominal never needs less, so none is offered.
  */
 export function framingsOf(rule: FramingRule, step = 0.01): Placement[] {
   const { head, gap } = rule;
-  const values = (from: number, to: number) => {
-    const n = Math.max(1, Math.round(Math.abs(to - from) / step));
-    return Array.from({ length: n + 1 }, (_, i) => from + ((to - from) * i) / n);
-  };
-  const heads = values(head.nominal, head.max);
-  const gaps = [...values(gap.nominal, gap.min), ...values(gap.nominal, gap.max).slice(1)];
-  const distance = (f: Placement) => Math.hypot((f.head - head.nominal) / (head.max - head.min), (f.gap - gap.nominal) / (gap.max - gap.min));
-  return heads.flatMap((h) => gaps.map((g) => ({ head: h, gap: g }))).sort((a, b) => distance(a) - distance(b));
+  const heads = steps(head.nominal, head.max, step);
+  const gaps = [...steps(gap.nominal, gap.min, step), ...steps(gap.nominal, gap.max, step).slice(1)];
+  const shifts = [0, ...steps(0, MAX_SHIFT, MAX_SHIFT / 2).slice(1).flatMap((d) => [-d, d])];
+  const distance = (f: Placement) =>
+    Math.hypot((f.head - head.nominal) / (head.max - head.min), (f.gap - gap.nominal) / (gap.max - gap.min), f.shift / (2 * MAX_SHIFT));
+  return heads
+    .flatMap((h) => gaps.flatMap((g) => shifts.map((d) => ({ head: h, gap: g, shift: d }))))
+    .sort((a, b) => distance(a) - distance(b));
 }
 
 /**
@@ -175,10 +185,10 @@ export function framingsOf(rule: FramingRule, step = 0.01): Placement[] {
  * placement, in the geometry's units. Wide hair may make the head smaller
  * than placed, down to `minHead`, never below.
  */
-export function idPhotoCrop(g: PersonGeometry, aspect: number, placement: Placement = { head: HEAD_HEIGHT_SHARE, gap: TOP_GAP_SHARE }, minHead = PASSPORT_FRAMING.head.min): Rect {
+export function idPhotoCrop(g: PersonGeometry, aspect: number, placement: Placement = { head: HEAD_HEIGHT_SHARE, gap: TOP_GAP_SHARE, shift: 0 }, minHead = PASSPORT_FRAMING.head.min): Rect {
   const height = Math.max(g.headHeight / placement.head, Math.min(g.headWidth / (HEAD_WIDTH_SHARE * aspect), g.headHeight / minHead));
   const width = height * aspect;
-  return { left: g.centreX - width / 2, top: g.headTop - placement.gap * height, width, height };
+  return { left: g.centreX - width * (0.5 - placement.shift), top: g.headTop - placement.gap * height, width, height };
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { framingRule, framingsOf, PASSPORT_FRAMING, VISA_35X45_FRAMING, type FramingRule } from '../../sandbox/photo/frame';
+import { framingRule, framingsOf, MAX_SHIFT, PASSPORT_FRAMING, VISA_35X45_FRAMING, type FramingRule } from '../../sandbox/photo/frame';
 import { missingPicture } from '../../sandbox/photo/checks';
 import { cutIdPhoto, PictureError } from '../../sandbox/photo/portrait';
 import { findFaces } from '../../sandbox/photo/vision';
@@ -13,6 +13,7 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { findSpec, SPEC_IDS } from '../../sandbox/photo/specs';
 import { HARD_CASES } from './photoFixtures';
+import { atSize, PICTURE_SIZES, REAL_PHOTOS, type RealKind } from './realPhotos';
 
 describe('the framing rules', () => {
   it.each([
@@ -25,24 +26,25 @@ describe('the framing rules', () => {
     expect(rule.gap.max * heightMm).toBeCloseTo(gap[1], 1);
   });
 
-  it('every size has a rule whose placements lie in its range, the nominal first, then ever farther from it', () => {
+  it('every size has a rule whose placements lie in its range, the face within 3 % of the middle, the nominal first, then ever farther from it', () => {
     for (const id of SPEC_IDS) {
       const spec = findSpec(id)!;
       const rule = framingRule(spec.widthPx, spec.heightPx);
       expect(rule, `spec ${id}`).toBe(spec.widthMm === 35 && spec.heightMm === 45 ? VISA_35X45_FRAMING : PASSPORT_FRAMING);
       const all = framingsOf(rule);
-      expect(all[0]).toEqual({ head: rule.head.nominal, gap: rule.gap.nominal });
-      const away = all.map((p) => Math.hypot((p.head - rule.head.nominal) / (rule.head.max - rule.head.min), (p.gap - rule.gap.nominal) / (rule.gap.max - rule.gap.min)));
+      expect(all[0]).toEqual({ head: rule.head.nominal, gap: rule.gap.nominal, shift: 0 });
+      const away = all.map((p) => Math.hypot((p.head - rule.head.nominal) / (rule.head.max - rule.head.min), (p.gap - rule.gap.nominal) / (rule.gap.max - rule.gap.min), p.shift / (2 * MAX_SHIFT)));
       for (let i = 1; i < away.length; i++) expect(away[i]).toBeGreaterThanOrEqual(away[i - 1]!);
       for (const p of all) {
         expect(p.head).toBeGreaterThanOrEqual(rule.head.min - 1e-9);
         expect(p.head).toBeLessThanOrEqual(rule.head.max + 1e-9);
         expect(p.gap).toBeGreaterThanOrEqual(rule.gap.min - 1e-9);
         expect(p.gap).toBeLessThanOrEqual(rule.gap.max + 1e-9);
+        expect(Math.abs(p.shift)).toBeLessThanOrEqual(MAX_SHIFT + 1e-9);
       }
       // The most compact placements are offered: a larger head, and the least and most above the crown.
-      expect(all).toContainEqual({ head: rule.head.max, gap: rule.gap.min });
-      expect(all).toContainEqual({ head: rule.head.max, gap: rule.gap.max });
+      expect(all).toContainEqual({ head: rule.head.max, gap: rule.gap.min, shift: MAX_SHIFT });
+      expect(all).toContainEqual({ head: rule.head.max, gap: rule.gap.max, shift: -MAX_SHIFT });
     }
   });
 
@@ -139,6 +141,23 @@ describe('the hard cases at their own size and at 12 megapixels', () => {
       } else {
         expect(Math.abs(v.photo.head - rule.head.nominal), `${w} × ${h}: nominal crown to chin`).toBeLessThan(0.02);
         expect(Math.abs(v.photo.gap - rule.gap.nominal), `${w} × ${h}: nominal gap`).toBeLessThan(0.012);
+      }
+    }
+  });
+});
+
+describe('real pictures at their own size and as 12 MP phone pictures', () => {
+  // Whether a painting, drawing, cartoon or statue is taken for a photograph is judged elsewhere.
+  const KINDS = new Set<RealKind>(['headshot', 'before-monitor', 'old-print', 'from-group', 'full-body', 'animal']);
+  it.each(REAL_PHOTOS.filter((p) => KINDS.has(p.kind)).map((p) => [p.name, p] as const))('%s', async (_name, photo) => {
+    const verdicts = await Promise.all(PICTURE_SIZES.map(async (size) => verdict(await atSize(photo, size), 295, 413)));
+    for (const [i, v] of verdicts.entries()) {
+      const size = PICTURE_SIZES[i];
+      if (photo.outcome === 'photo') {
+        expect(v, `${size}: ${photo.note}`).toHaveProperty('photo');
+        if ('photo' in v) expectWithin(v.photo, PASSPORT_FRAMING);
+      } else {
+        expect(v, `${size}: ${photo.note}`).toEqual({ text: REFUSAL[photo.outcome as keyof typeof REFUSAL] });
       }
     }
   });

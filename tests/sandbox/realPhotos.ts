@@ -50,7 +50,7 @@ export const REAL_PHOTOS: RealPhoto[] = [
   { name: 'headshot-beard', kind: 'headshot', file: 'real/headshot-beard.jpg', make: read('real/headshot-beard.jpg'), outcome: 'photo', note: 'small (320 px), beard, white shirt to the bottom edge, dark room' },
   { name: 'astronaut', kind: 'headshot', file: 'astronaut.png', make: () => jpeg(sharp(file('astronaut.png')), 92), outcome: 'photo', note: 'before a flag and a model rocket, suit to the bottom edge' },
   { name: 'hopper', kind: 'headshot', file: 'hopper.jpg', make: read('hopper.jpg'), outcome: 'photo', note: 'cap and clear glasses, before a flag, uniform to the bottom edge' },
-  { name: 'glasses-office', kind: 'before-monitor', file: 'real/glasses-office.jpg', make: read('real/glasses-office.jpg'), outcome: 'cutOff', note: 'clear glasses, monitors and an office behind; his hair touches the top edge' },
+  { name: 'glasses-office', kind: 'before-monitor', file: 'real/glasses-office.jpg', make: read('real/glasses-office.jpg'), outcome: 'crownCut', note: 'clear glasses, monitors and an office behind; his hair touches the top edge' },
   { name: 'painting-duelist', kind: 'painting', file: 'real/painting-duelist.jpg', make: read('real/painting-duelist.jpg'), outcome: 'notPhoto', note: 'a painted half-length portrait of a man with a hat' },
   { name: 'painting-mage', kind: 'painting', file: 'real/painting-mage.jpg', make: read('real/painting-mage.jpg'), outcome: 'notPhoto', note: 'a painted bearded man in a red-brown cloak, frontal' },
   { name: 'painting-peasant', kind: 'painting', file: 'real/painting-peasant.jpg', make: read('real/painting-peasant.jpg'), outcome: 'notPhoto', note: 'a painted man in a straw hat holding a pitchfork' },
