@@ -124,12 +124,22 @@ function ellipseCover(mask: Uint8Array, w: number, h: number, cx: number, cy: nu
 }
 
 /**
+ * Share of the face that the person's mask holds: about 1 on a person, far
+ * less where the face detector took an animal or a pattern for a face that
+ * the person model does not see as a person.
+ */
+export function faceInPerson(mask: Uint8Array, w: number, h: number, f: FaceLandmarks): number {
+  const faceLen = f.chin[1] - f.forehead[1];
+  return ellipseCover(mask, w, h, f.centreX, (f.forehead[1] + f.chin[1]) / 2, f.width * 0.42, faceLen * 0.45);
+}
+
+/**
  * Whether the mask holds the person solidly: the whole face, the neck below
  * the chin, and shoulders as wide as a body's across the frame's bottom.
  */
 export function solidPerson(mask: Uint8Array, w: number, h: number, f: FaceLandmarks, crop: Rect): boolean {
   const faceLen = f.chin[1] - f.forehead[1];
-  const face = ellipseCover(mask, w, h, f.centreX, (f.forehead[1] + f.chin[1]) / 2, f.width * 0.42, faceLen * 0.45);
+  const face = faceInPerson(mask, w, h, f);
   const neck = ellipseCover(mask, w, h, f.centreX, f.chin[1] + faceLen * 0.18, f.width * 0.14, faceLen * 0.1);
   // The frame's lowest rows in the picture: a body fills them across the shoulders.
   const { x0, x1, y1 } = cropSpan(crop, w, h);

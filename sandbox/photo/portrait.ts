@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { framingRule, framingsOf, groupCrop, idPhotoCrop, MAX_SHIFT, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
-import { blowUp, eyesHidden, missingPicture, solidPerson } from './checks';
+import { blowUp, eyesHidden, faceInPerson, missingPicture, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -220,6 +220,9 @@ function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FacePro
   return null;
 }
 
+/** Share of a face below which the person's mask does not hold it: no person's face (people measure 1). */
+const NOT_A_PERSON = 0.8;
+
 /** The person's mask: where the person is more likely than not. */
 function maskOf(prob: Float32Array): Uint8Array {
   const mask = new Uint8Array(prob.length);
@@ -254,7 +257,9 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
   const mask = maskOf(prob);
   if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
-  if (face) {
+  if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
+    problem = 'noFace';
+  } else if (face) {
     const g = headGeometry(face, mask, w, h, turn);
     if (g.crownCut) problem = 'crownCut';
     else geometry = g;
