@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { framingRule, framingsOf, groupCrop, idPhotoCrop, MAX_SHIFT, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
-import { blowUp, eyesHidden, faceInPerson, missingPicture, solidPerson } from './checks';
+import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -337,10 +337,10 @@ function frameFor(a: Analysis, g: PersonGeometry, width: number, height: number,
     if (!crop) throw new PictureError(507, REFUSAL.noFace);
     return crop;
   }
-  const cover = pictureCover(turn, picture.width, picture.height);
+  const rows = pictureRows(seg.width, seg.height, pictureCover(turn, picture.width, picture.height));
   const rule = framingRule(width, height);
   const place = (p: Placement) => idPhotoCrop(g, aspect, p, rule.head.min);
-  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, place(p), cover);
+  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, place(p), rows);
   const [nominal, ...others] = framingsOf(rule);
   let crop: Rect | null = lacks(nominal!) ? null : place(nominal!);
   if (!crop) {
