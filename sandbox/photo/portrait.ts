@@ -9,6 +9,7 @@ import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { framingRule, framingsOf, groupCrop, idPhotoCrop, MAX_SHIFT, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
 import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
+import { looksDrawn } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -214,6 +215,7 @@ function eyesSeenEnough(work: RgbImage, f: FaceLandmarks): boolean {
 function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
   if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
   if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
+  if (looksDrawn(work, f)) return 'notPhoto';
   // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
   if (eyesSeenEnough(work, f) && eyesHidden(work, f)) return 'eyesHidden';
   if (closed) return 'eyesClosed';

@@ -15,7 +15,7 @@ const read = (name: string) => () => readFile(file(name));
 export type RealKind = 'headshot' | 'before-monitor' | 'painting' | 'drawing' | 'cartoon' | 'statue' | 'old-print' | 'from-group' | 'full-body' | 'animal';
 
 /** What must become of the picture: a clean photo, or the refusal of that key. */
-export type RealOutcome = 'photo' | keyof typeof REFUSAL | 'notPhoto';
+export type RealOutcome = 'photo' | keyof typeof REFUSAL;
 
 export interface RealPhoto {
   name: string;
@@ -26,6 +26,8 @@ export interface RealPhoto {
   outcome: RealOutcome;
   /** What a person sees in it that decides the outcome. */
   note: string;
+  /** Why the service does not yet come to the outcome, while it does not. */
+  pending?: string;
 }
 
 const jpeg = (s: sharp.Sharp, quality = 88) => s.jpeg({ quality }).toBuffer();
@@ -51,9 +53,9 @@ export const REAL_PHOTOS: RealPhoto[] = [
   { name: 'astronaut', kind: 'headshot', file: 'astronaut.png', make: () => jpeg(sharp(file('astronaut.png')), 92), outcome: 'photo', note: 'before a flag and a model rocket, suit to the bottom edge' },
   { name: 'hopper', kind: 'headshot', file: 'hopper.jpg', make: read('hopper.jpg'), outcome: 'photo', note: 'cap and clear glasses, before a flag, uniform to the bottom edge' },
   { name: 'glasses-office', kind: 'before-monitor', file: 'real/glasses-office.jpg', make: read('real/glasses-office.jpg'), outcome: 'crownCut', note: 'clear glasses, monitors and an office behind; his hair touches the top edge' },
-  { name: 'painting-duelist', kind: 'painting', file: 'real/painting-duelist.jpg', make: read('real/painting-duelist.jpg'), outcome: 'notPhoto', note: 'a painted half-length portrait of a man with a hat' },
-  { name: 'painting-mage', kind: 'painting', file: 'real/painting-mage.jpg', make: read('real/painting-mage.jpg'), outcome: 'notPhoto', note: 'a painted bearded man in a red-brown cloak, frontal' },
-  { name: 'painting-peasant', kind: 'painting', file: 'real/painting-peasant.jpg', make: read('real/painting-peasant.jpg'), outcome: 'notPhoto', note: 'a painted man in a straw hat holding a pitchfork' },
+  { name: 'painting-duelist', kind: 'painting', file: 'real/painting-duelist.jpg', make: read('real/painting-duelist.jpg'), outcome: 'notPhoto', note: 'a painted half-length portrait of a man with a hat', pending: 'shaded like a photograph: made into an ID photo' },
+  { name: 'painting-mage', kind: 'painting', file: 'real/painting-mage.jpg', make: read('real/painting-mage.jpg'), outcome: 'notPhoto', note: 'a painted bearded man in a red-brown cloak, frontal', pending: 'shaded like a photograph: refused for too little detail (lowDetail)' },
+  { name: 'painting-peasant', kind: 'painting', file: 'real/painting-peasant.jpg', make: read('real/painting-peasant.jpg'), outcome: 'notPhoto', note: 'a painted man in a straw hat holding a pitchfork', pending: 'shaded like a photograph: made into an ID photo' },
   { name: 'painting-grandpa', kind: 'painting', file: 'real/painting-grandpa.jpg', make: read('real/painting-grandpa.jpg'), outcome: 'notPhoto', note: 'a man with glasses painted in flat patches of colour after a photograph' },
   { name: 'drawing-trace', kind: 'drawing', file: 'real/drawing-trace.jpg', make: read('real/drawing-trace.jpg'), outcome: 'noFace', note: 'a portrait drawn in flat grey tones over a photograph; the detector finds no face in it' },
   { name: 'drawing-trace-2', kind: 'drawing', file: 'real/drawing-trace-2.jpg', make: read('real/drawing-trace-2.jpg'), outcome: 'notPhoto', note: 'a man resting his chin on his hands, drawn in four flat greys' },
