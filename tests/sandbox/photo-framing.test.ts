@@ -13,7 +13,7 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { REFUSAL } from '../../sandbox/photo/face';
 import { findSpec, SPEC_IDS } from '../../sandbox/photo/specs';
 import { HARD_CASES } from './photoFixtures';
-import { atSize, PICTURE_SIZES, REAL_PHOTOS, type RealKind } from './realPhotos';
+import { atSize, PICTURE_SIZES, REAL_PHOTOS } from './realPhotos';
 
 describe('the framing rules', () => {
   it.each([
@@ -146,19 +146,13 @@ describe('the hard cases at their own size and at 12 megapixels', () => {
   });
 });
 
-describe('real pictures at their own size and as 12 MP phone pictures', () => {
-  // Whether a painting, drawing, cartoon or statue is taken for a photograph is judged elsewhere.
-  const KINDS = new Set<RealKind>(['headshot', 'before-monitor', 'old-print', 'from-group', 'full-body', 'animal']);
-  it.each(REAL_PHOTOS.filter((p) => KINDS.has(p.kind)).map((p) => [p.name, p] as const))('%s', async (_name, photo) => {
-    const verdicts = await Promise.all(PICTURE_SIZES.map(async (size) => verdict(await atSize(photo, size), 295, 413)));
-    for (const [i, v] of verdicts.entries()) {
-      const size = PICTURE_SIZES[i];
-      if (photo.outcome === 'photo') {
-        expect(v, `${size}: ${photo.note}`).toHaveProperty('photo');
-        if ('photo' in v) expectWithin(v.photo, PASSPORT_FRAMING);
-      } else {
-        expect(v, `${size}: ${photo.note}`).toEqual({ text: REFUSAL[photo.outcome as keyof typeof REFUSAL] });
-      }
+describe('real headshots at their own size and as 12 MP phone pictures', () => {
+  // Their verdicts on every size are held by photo-real-pictures.test.ts; here, where the head sits.
+  it.each(REAL_PHOTOS.filter((p) => p.outcome === 'photo').map((p) => [p.name, p] as const))('%s: framed within the passport range', async (_name, photo) => {
+    for (const size of PICTURE_SIZES) {
+      const v = await verdict(await atSize(photo, size), 295, 413);
+      expect(v, `${size}: ${photo.note}`).toHaveProperty('photo');
+      if ('photo' in v) expectWithin(v.photo, PASSPORT_FRAMING);
     }
   });
 });
