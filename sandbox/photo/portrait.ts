@@ -346,8 +346,10 @@ function frameFor(a: Analysis, g: PersonGeometry, width: number, height: number,
   const [nominal, ...others] = framingsOf(rule);
   let crop: Rect | null = lacks(nominal!) ? null : place(nominal!);
   if (!crop) {
-    // The most compact placements first: when neither fits, none does, and the
-    // one with the least above the crown tells whether it is the top that is missing.
+    // The most compact placements first (the largest head, the least and the
+    // most gap, the face in the middle or beside it either way): when none of
+    // them fits, none does; when those with the least gap all lack picture
+    // above the crown, it is the top that is missing.
     const compact = [rule.gap.min, rule.gap.max].flatMap((gap) => [0, -MAX_SHIFT, MAX_SHIFT].map((shift) => ({ head: rule.head.max, gap, shift })));
     const verdicts = compact.map(lacks);
     if (verdicts.slice(0, 3).every((v) => v === 'top')) throw new PictureError(507, REFUSAL.crownCut);
