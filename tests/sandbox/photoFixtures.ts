@@ -187,7 +187,7 @@ export const HARD_CASES: HardCase[] = [
   // Faces of about 45 and 35 px cheek to cheek: too little for a one-inch photo.
   { name: 'face-45px', make: () => shrunk('real/headshot-smile.jpg', 141, 1), outcome: 'lowDetail' },
   { name: 'face-35px', make: () => shrunk('hopper.jpg', 97, 1), outcome: 'lowDetail' },
-  // Clear glasses on a face of about 60 px: eyes too small to judge glasses on, detail enough for one inch.
+  // Clear glasses on a face of about 60 px: its eyes too small to judge glasses on (they looked dark), detail enough for one inch.
   { name: 'clear-glasses-small', make: () => shrunk('hopper.jpg', 167), outcome: 'photo' },
   { name: 'sunglasses', make: darkGlasses, outcome: 'eyesHidden' },
   { name: 'sunglasses-12mp', make: () => darkGlasses().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesHidden' },
