@@ -95,8 +95,8 @@ export interface Analysis {
   geometry: PersonGeometry | null;
   /** Why the picture cannot be made into a photo, if it cannot. */
   problem: FaceProblem | null;
-  /** What the work copy showed before the person was found. */
-  seen: Seen;
+  /** What the work copy showed before the person was found (to find the person again, turned otherwise). */
+  seen?: Seen;
 }
 
 /** The work copy and the face chosen on it (or why none can be used), with the eye line's roll. */
@@ -284,6 +284,7 @@ const KEPT_ROLLS = [2.5, 5].map((deg) => (deg * Math.PI) / 180);
  * turned less.
  */
 function lessLevelled(a: Analysis, kept: number): Promise<Analysis> | null {
+  if (!a.seen) return null;
   const { roll } = a.seen;
   const angle = roll - Math.sign(roll) * Math.min(Math.abs(roll), kept);
   return Math.abs(angle - a.turn.angle) < 0.006 ? null : personIn(a.seen, angle);
