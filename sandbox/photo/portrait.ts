@@ -206,18 +206,38 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number, 
  */
 const MIN_JUDGED_EYE = 10;
 
-function eyesSeenEnough(work: RgbImage, f: FaceLandmarks): boolean {
-  const blown = Math.max(1, blowUp(work.data, work.width, faceBox(f, work.width, work.height)));
-  return Math.min(...f.eyes.map((e) => e.width)) / blown >= MIN_JUDGED_EYE;
+/** The narrowest eye's width in pixels of real detail: its pixels over how far the face is blown up. */
+function detailedEye(img: RgbImage, f: FaceLandmarks): number {
+  return Math.min(...f.eyes.map((e) => e.width)) / Math.max(1, blowUp(img.data, img.width, faceBox(f, img.width, img.height)));
+}
+
+/**
+ * The face at a scale its eyes can be judged on, with its landmarks there:
+ * the work copy, or, where the eyes are small on it and the picture has
+ * more pixels, the face cut from the picture at up to twice the size the
+ * eyes need; null when the picture holds too little detail at the eyes.
+ */
+async function faceForEyes(bytes: Buffer, info: PictureInfo, work: RgbImage, f: FaceLandmarks): Promise<{ img: RgbImage; f: FaceLandmarks } | null> {
+  if (detailedEye(work, f) >= MIN_JUDGED_EYE) return { img: work, f };
+  const k = Math.min(info.width / work.width, (2 * MIN_JUDGED_EYE) / Math.min(...f.eyes.map((e) => e.width)));
+  if (k < 1.2) return null;
+  const faceLen = f.chin[1] - f.forehead[1];
+  const x0 = Math.floor(clamp(f.centreX - f.width, 0, work.width) * k), x1 = Math.ceil(clamp(f.centreX + f.width, 0, work.width) * k);
+  const y0 = Math.floor(clamp(f.forehead[1] - faceLen * 0.3, 0, work.height) * k), y1 = Math.ceil(clamp(f.chin[1] + faceLen * 0.2, 0, work.height) * k);
+  const w = Math.max(1, Math.round(work.width * k)), h = Math.max(1, Math.round(work.height * k));
+  const img = await toRgb(upright(bytes, info).resize(w, h, { fit: 'fill' }).extract({ left: x0, top: y0, width: Math.max(1, Math.min(w, x1) - x0), height: Math.max(1, Math.min(h, y1) - y0) }));
+  const there = mapLandmarks(f, k, x0, y0);
+  return detailedEye(img, there) >= MIN_JUDGED_EYE ? { img, f: there } : null;
 }
 
 /** The first thing about the face that rules the picture out, in the order a person would see it. */
-function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
+async function faceProblem(bytes: Buffer, info: PictureInfo, work: RgbImage, f: FaceLandmarks, closed: boolean): Promise<FaceProblem | null> {
   if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
   if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
   if (looksDrawn(work, f)) return 'notPhoto';
   // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
-  if (eyesSeenEnough(work, f) && eyesHidden(work, f)) return 'eyesHidden';
+  const eyes = await faceForEyes(bytes, info, work, f);
+  if (eyes && eyesHidden(eyes.img, eyes.f)) return 'eyesHidden';
   if (closed) return 'eyesClosed';
   return null;
 }
@@ -238,7 +258,7 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const portrait = framing === 'portrait';
   const chosen = chooseFace(await findFaces(picture), picture.width, picture.height, portrait);
   const found = 'face' in chosen ? landmarks(chosen.face) : null;
-  const problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? faceProblem(picture, found, eyesClosed(chosen.face)) : null;
+  const problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? await faceProblem(bytes, info, picture, found, eyesClosed(chosen.face)) : null;
   const roll = found && portrait && !problem ? eyeRoll(found) : 0;
   return personIn({ info, picture, found, portrait, problem, roll }, roll);
 }

@@ -191,6 +191,8 @@ export const HARD_CASES: HardCase[] = [
   { name: 'clear-glasses-small', make: () => shrunk('hopper.jpg', 167), outcome: 'photo' },
   { name: 'sunglasses', make: darkGlasses, outcome: 'eyesHidden' },
   { name: 'sunglasses-12mp', make: () => darkGlasses().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesHidden' },
+  // Farther from the camera: eyes of 8 px on the 640-pixel copy, judged on the picture's own pixels.
+  { name: 'sunglasses-far', make: () => darkGlasses().then((b) => jpeg(sharp(b).extend({ left: 410, right: 410, bottom: 328, extendWith: 'copy' }))), outcome: 'eyesHidden' },
   { name: 'eyes-closed', make: eyesClosed, outcome: 'eyesClosed' },
   { name: 'eyes-closed-12mp', make: () => eyesClosed().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesClosed' },
   { name: 'cat', make: () => readFile(fixture('hard/cat.jpg')), outcome: 'noFace' },
