@@ -28,6 +28,13 @@ export const MAX_ROLL = (15 * Math.PI) / 180;
 /** Smallest face (cheek to cheek) on the work copy, whose long side is 640 px: below it eyes and outline are guesses. */
 export const MIN_WORK_FACE = 36;
 /**
+ * Faces narrower than this on the work copy count as not found: the detector
+ * finds them on one copy of a picture and not on another, slightly different
+ * one (the picture sent small or as 12 megapixels).
+ */
+const MIN_FOUND_FACE = 24;
+const cheekToCheek = (f: Face) => Math.hypot(f.mesh[CHEEK_RIGHT]![0] - f.mesh[CHEEK_LEFT]![0], f.mesh[CHEEK_RIGHT]![1] - f.mesh[CHEEK_LEFT]![1]);
+/**
  * Eyes whose lids are less open than this share of the eye's width are
  * closed: open eyes measure about 0.4 (narrow ones 0.25), the mesh puts
  * closed lids at 0.10–0.15.
@@ -75,6 +82,7 @@ export const REFUSAL = {
   manyFaces: '图片制作失败：照片中有多张人脸，证件照只能有一个人，请单独拍摄',
   profile: '图片制作失败：人脸没有正对镜头，请正面直视镜头、不要侧脸后重新拍摄',
   cutOff: '图片制作失败：人脸不完整，头顶或脸部被照片边缘裁掉了，请让整个头部和肩膀都在画面内',
+  crownCut: '图片制作失败：头顶被照片上边缘裁掉了，请在头顶上方留出一些空白后重新拍摄',
   tilted: '图片制作失败：头部歪斜太多，请摆正头部、双眼保持水平后重新拍摄',
   faceTooSmall: '图片制作失败：照片中的人脸太小，请靠近镜头，让头部和肩膀占满画面的大部分后重新拍摄',
   eyesClosed: '图片制作失败：眼睛没有睁开，请睁开双眼、直视镜头后重新拍摄',
@@ -88,7 +96,8 @@ export const REFUSAL = {
 export type FaceProblem = keyof typeof REFUSAL;
 
 /** The face to use, or the reason the picture cannot be used. */
-export function chooseFace(faces: Face[], width: number, height: number, single = true): { face: Face } | { problem: FaceProblem } {
+export function chooseFace(found: Face[], width: number, height: number, single = true): { face: Face } | { problem: FaceProblem } {
+  const faces = found.filter((f) => cheekToCheek(f) >= MIN_FOUND_FACE);
   if (faces.length === 0) return { problem: 'noFace' };
   const biggest = Math.max(...faces.map((f) => f.box.width));
   const people = faces.filter((f) => f.box.width >= biggest * BACKGROUND_FACE).sort((a, b) => b.box.width - a.box.width);

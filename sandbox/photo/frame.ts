@@ -104,22 +104,91 @@ function widestIn(rows: RowSpan[], from: number, to: number): number {
   return m;
 }
 
+/** A share of the photo's height the rules allow, and the one aimed at. */
+export interface ShareRange {
+  min: number;
+  nominal: number;
+  max: number;
+}
+
+/** Where the head may sit in a photo: crown to chin, and the gap above the crown, as shares of the height. */
+export interface FramingRule {
+  head: ShareRange;
+  gap: ShareRange;
+}
+
 /**
- * The framing rule. Crown to chin takes 63.5 % of the photo's height (passport
- * and visa photos ask for 28–33 mm of 48, i.e. 58–69 %), the gap above the
- * crown is 8 % of the height (3–5 mm of 48), and the face is centred between
- * the sides. The head (with hair, at the eye line) never takes more than 80 %
- * of the width, which binds only on wide formats and very wide hair.
+ * Chinese passports and travel permits (33 × 48 mm): crown to chin 28–33 mm,
+ * 3–5 mm above the crown. The Chinese ID sizes ask for the head to take about
+ * two thirds of the photo, the US visa for 25–35 mm of 51 with the eyes 28–35
+ * mm above the bottom: both hold within this range, and so it serves every
+ * size but the 35 × 45 mm one, large prints included (no rule of their own).
  */
-export const HEAD_HEIGHT_SHARE = 0.635;
-export const TOP_GAP_SHARE = 0.08;
+export const PASSPORT_FRAMING: FramingRule = Object.freeze({
+  head: Object.freeze({ min: 28 / 48, nominal: 0.635, max: 33 / 48 }),
+  gap: Object.freeze({ min: 3 / 48, nominal: 0.08, max: 5 / 48 }),
+});
+
+/** 35 × 45 mm visas and permits: crown to chin 32–36 mm (71–80 % of the height), the gap as for passports. */
+export const VISA_35X45_FRAMING: FramingRule = Object.freeze({
+  head: Object.freeze({ min: 32 / 45, nominal: 34 / 45, max: 36 / 45 }),
+  gap: PASSPORT_FRAMING.gap,
+});
+
+/** The rule for a photo of this many pixels at 300 dpi (35 × 45 mm is 413 × 531). */
+export function framingRule(widthPx: number, heightPx: number): FramingRule {
+  return Math.abs(widthPx - 413) <= 2 && Math.abs(heightPx - 531) <= 2 ? VISA_35X45_FRAMING : PASSPORT_FRAMING;
+}
+
+/** The nominal framing of passports, the one most photos get. */
+export const HEAD_HEIGHT_SHARE = PASSPORT_FRAMING.head.nominal;
+export const TOP_GAP_SHARE = PASSPORT_FRAMING.gap.nominal;
+/** The head (with hair, at the eye line) never takes more than this of the width: binds only on wide formats and very wide hair. */
 export const HEAD_WIDTH_SHARE = 0.8;
 
-/** The crop of an ID photo with the given aspect (width / height), in the geometry's units. */
-export function idPhotoCrop(g: PersonGeometry, aspect: number): Rect {
-  const height = Math.max(g.headHeight / HEAD_HEIGHT_SHARE, g.headWidth / (HEAD_WIDTH_SHARE * aspect));
+export interface Placement {
+  /** Crown to chin, and the gap above the crown, as shares of the photo's height. */
+  head: number;
+  gap: number;
+  /** How far the face sits beside the photo's middle, as a share of its width (positive: to the left). */
+  shift: number;
+}
+
+/** Farthest the face may sit beside the middle: 0.75 mm on a one-inch photo, less than a person sees. */
+export const MAX_SHIFT = 0.03;
+
+const steps = (from: number, to: number, step: number) => {
+  const n = Math.max(1, Math.round(Math.abs(to - from) / step));
+  return Array.from({ length: n + 1 }, (_, i) => from + ((to - from) * i) / n);
+};
+
+/**
+ * The placements a rule allows, the nominal first, then by their distance
+ * from it. A larger head needs less picture on every side (the frame shrinks
+ * round the head), a smaller gap less above the crown, a shift less on one
+ * side; a smaller head than nominal never needs less, so none is offered.
+ */
+export function framingsOf(rule: FramingRule, step = 0.01): Placement[] {
+  const { head, gap } = rule;
+  const heads = steps(head.nominal, head.max, step);
+  const gaps = [...steps(gap.nominal, gap.min, step), ...steps(gap.nominal, gap.max, step).slice(1)];
+  const shifts = [0, ...steps(0, MAX_SHIFT, MAX_SHIFT / 2).slice(1).flatMap((d) => [-d, d])];
+  const distance = (f: Placement) =>
+    Math.hypot((f.head - head.nominal) / (head.max - head.min), (f.gap - gap.nominal) / (gap.max - gap.min), f.shift / (2 * MAX_SHIFT));
+  return heads
+    .flatMap((h) => gaps.flatMap((g) => shifts.map((d) => ({ head: h, gap: g, shift: d }))))
+    .sort((a, b) => distance(a) - distance(b));
+}
+
+/**
+ * The crop of an ID photo with the given aspect (width / height) and
+ * placement, in the geometry's units. Wide hair may make the head smaller
+ * than placed, down to `minHead`, never below.
+ */
+export function idPhotoCrop(g: PersonGeometry, aspect: number, placement: Placement = { head: HEAD_HEIGHT_SHARE, gap: TOP_GAP_SHARE, shift: 0 }, minHead = PASSPORT_FRAMING.head.min): Rect {
+  const height = Math.max(g.headHeight / placement.head, Math.min(g.headWidth / (HEAD_WIDTH_SHARE * aspect), g.headHeight / minHead));
   const width = height * aspect;
-  return { left: g.centreX - width / 2, top: g.headTop - TOP_GAP_SHARE * height, width, height };
+  return { left: g.centreX - width * (0.5 - placement.shift), top: g.headTop - placement.gap * height, width, height };
 }
 
 /**

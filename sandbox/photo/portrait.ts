@@ -6,9 +6,9 @@
  */
 import sharp from 'sharp';
 import { bilinear, clamp, type Cutout, type RgbImage } from './image';
-import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
+import { framingRule, framingsOf, groupCrop, idPhotoCrop, MAX_SHIFT, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
-import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
+import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
 import { looksDrawn } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
@@ -95,6 +95,18 @@ export interface Analysis {
   geometry: PersonGeometry | null;
   /** Why the picture cannot be made into a photo, if it cannot. */
   problem: FaceProblem | null;
+  /** What the work copy showed before the person was found (to find the person again, turned otherwise). */
+  seen?: Seen;
+}
+
+/** The work copy and the face chosen on it (or why none can be used), with the eye line's roll. */
+interface Seen {
+  info: PictureInfo;
+  picture: RgbImage;
+  found: FaceLandmarks | null;
+  portrait: boolean;
+  problem: FaceProblem | null;
+  roll: number;
 }
 
 /** The first and last person pixel of a mask row (−1, −1 for none). */
@@ -134,7 +146,7 @@ function shoulderMiddle(mask: Uint8Array, w: number, from: number, to: number): 
 }
 
 /** Crown, neck and shoulders from the mask, around the face the landmarks give. */
-function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number): PersonGeometry & { crownCut: boolean } {
+function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number, turn: Turn): PersonGeometry & { crownCut: boolean } {
   const faceLen = f.chin[1] - f.forehead[1];
   const x0 = clamp(Math.round(f.centreX - f.width * 0.25), 0, w - 1), x1 = clamp(Math.round(f.centreX + f.width * 0.25), 0, w - 1);
   // Hair rises above the hairline; the crown is the mask's top over the face.
@@ -148,7 +160,9 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
     }
   }
   crown = clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
-  const crownCut = crown <= 1 && rowShare(mask, w, 0, x0, x1) > 0.5;
+  // Hair that reaches the picture's top edge: the mask fades out a few pixels
+  // short of an edge (the model saw nothing beyond), so near it counts.
+  const crownCut = toPicture(turn, f.centreX, crown)[1] <= Math.max(1.5, faceLen * 0.03) && rowShare(mask, w, crown, x0, x1) > 0.5;
   // Below the chin: the neck is the mask's narrowest row, the shoulders where it widens out.
   const chinY = Math.round(f.chin[1]);
   let neckY = clamp(Math.round(chinY + faceLen * 0.15), 0, h - 1), neckWidth = Infinity;
@@ -184,16 +198,52 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
   };
 }
 
+/**
+ * Narrowest eye, in pixels of the detail the picture really holds, on which
+ * glasses are judged: on a smaller or blown-up face the eye's whites and
+ * glints are blurred into the lids and a clear lens looks dark (the detail
+ * check judges such a picture instead).
+ */
+const MIN_JUDGED_EYE = 10;
+
+/** The narrowest eye's width in pixels of real detail: its pixels over how far the face is blown up. */
+function detailedEye(img: RgbImage, f: FaceLandmarks): number {
+  return Math.min(...f.eyes.map((e) => e.width)) / Math.max(1, blowUp(img.data, img.width, faceBox(f, img.width, img.height)));
+}
+
+/**
+ * The face at a scale its eyes can be judged on, with its landmarks there:
+ * the work copy, or, where the eyes are small on it and the picture has
+ * more pixels, the face cut from the picture at up to twice the size the
+ * eyes need; null when the picture holds too little detail at the eyes.
+ */
+async function faceForEyes(bytes: Buffer, info: PictureInfo, work: RgbImage, f: FaceLandmarks): Promise<{ img: RgbImage; f: FaceLandmarks } | null> {
+  if (detailedEye(work, f) >= MIN_JUDGED_EYE) return { img: work, f };
+  const k = Math.min(info.width / work.width, (2 * MIN_JUDGED_EYE) / Math.min(...f.eyes.map((e) => e.width)));
+  if (k < 1.2) return null;
+  const faceLen = f.chin[1] - f.forehead[1];
+  const x0 = Math.floor(clamp(f.centreX - f.width, 0, work.width) * k), x1 = Math.ceil(clamp(f.centreX + f.width, 0, work.width) * k);
+  const y0 = Math.floor(clamp(f.forehead[1] - faceLen * 0.3, 0, work.height) * k), y1 = Math.ceil(clamp(f.chin[1] + faceLen * 0.2, 0, work.height) * k);
+  const w = Math.max(1, Math.round(work.width * k)), h = Math.max(1, Math.round(work.height * k));
+  const img = await toRgb(upright(bytes, info).resize(w, h, { fit: 'fill' }).extract({ left: x0, top: y0, width: Math.max(1, Math.min(w, x1) - x0), height: Math.max(1, Math.min(h, y1) - y0) }));
+  const there = mapLandmarks(f, k, x0, y0);
+  return detailedEye(img, there) >= MIN_JUDGED_EYE ? { img, f: there } : null;
+}
+
 /** The first thing about the face that rules the picture out, in the order a person would see it. */
-function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
+async function faceProblem(bytes: Buffer, info: PictureInfo, work: RgbImage, f: FaceLandmarks, closed: boolean): Promise<FaceProblem | null> {
   if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
   if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
   if (looksDrawn(work, f)) return 'notPhoto';
   // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
-  if (eyesHidden(work, f)) return 'eyesHidden';
+  const eyes = await faceForEyes(bytes, info, work, f);
+  if (eyes && eyesHidden(eyes.img, eyes.f)) return 'eyesHidden';
   if (closed) return 'eyesClosed';
   return null;
 }
+
+/** Share of a face below which the person's mask does not hold it: no person's face (people measure 1). */
+const NOT_A_PERSON = 0.8;
 
 /** The person's mask: where the person is more likely than not. */
 function maskOf(prob: Float32Array): Uint8Array {
@@ -208,25 +258,56 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const portrait = framing === 'portrait';
   const chosen = chooseFace(await findFaces(picture), picture.width, picture.height, portrait);
   const found = 'face' in chosen ? landmarks(chosen.face) : null;
-  let problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? faceProblem(picture, found, eyesClosed(chosen.face)) : null;
-  // Straighten a tilted head: everything from here on sees it upright.
-  const turn = levelling(found && portrait && !problem ? eyeRoll(found) : 0, picture.width, picture.height);
+  const problem: FaceProblem | null = 'problem' in chosen ? chosen.problem : found && portrait ? await faceProblem(bytes, info, picture, found, eyesClosed(chosen.face)) : null;
+  const roll = found && portrait && !problem ? eyeRoll(found) : 0;
+  return personIn({ info, picture, found, portrait, problem, roll }, roll);
+}
+
+/**
+ * The person on the work copy turned by `angle` (the full roll straightens
+ * the head: everything from here on sees it upright).
+ */
+async function personIn(seen: Seen, angle: number): Promise<Analysis> {
+  const { info, picture, found, portrait } = seen;
+  let problem = seen.problem;
+  const turn = levelling(angle, picture.width, picture.height);
   const face = found && portrait ? turnLandmarks(found, turn) : null;
   const { width: w, height: h } = turn;
   // A refused picture needs no person found.
-  if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
+  if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem, seen };
   const { prob, modelPx } = await personProbability(picture, turn, face);
   const mask = maskOf(prob);
   if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
-  if (face) {
-    const g = headGeometry(face, mask, w, h);
-    if (g.crownCut) problem = 'cutOff';
+  if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
+    problem = 'noFace';
+  } else if (face) {
+    const g = headGeometry(face, mask, w, h, turn);
+    if (g.crownCut) problem = 'crownCut';
     else geometry = g;
   } else if (found && !portrait) {
     geometry = measurePerson(mask, w, h);
   }
-  return { info, picture, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem };
+  return { info, picture, turn, prob, modelPx, seg: { width: w, height: h, mask }, geometry, problem, seen };
+}
+
+/**
+ * Roll a head may keep in the photo when level it does not fit (radians): the
+ * portrait rules for travel documents allow up to 8°; half of it first.
+ */
+const KEPT_ROLLS = [2.5, 5].map((deg) => (deg * Math.PI) / 180);
+
+/**
+ * The analysis with the head turned short of level by `kept` at most, or null
+ * when that turns it no differently: straightening cuts the picture's
+ * corners, and a picture whose shoulders reach them may fill the frame
+ * turned less.
+ */
+function lessLevelled(a: Analysis, kept: number): Promise<Analysis> | null {
+  if (!a.seen) return null;
+  const { roll } = a.seen;
+  const angle = roll - Math.sign(roll) * Math.min(Math.abs(roll), kept);
+  return Math.abs(angle - a.turn.angle) < 0.006 ? null : personIn(a.seen, angle);
 }
 
 /** The work copy turned upright, pixel for pixel under the analysis' mask. */
@@ -266,16 +347,37 @@ function faceBox(f: FaceLandmarks, width: number, height: number) {
   };
 }
 
-/** The frame on the work copy, checked for what a photo needs round the person. */
-function frameFor(a: Analysis, g: PersonGeometry, aspect: number, framing: Framing): Rect {
+/**
+ * The frame on the work copy, checked for what a photo needs round the
+ * person: the nominal placement when the picture holds it, else the one
+ * nearest to it within the rule's range that the picture can fill.
+ */
+function frameFor(a: Analysis, g: PersonGeometry, width: number, height: number, framing: Framing): Rect {
   const { seg, picture, turn } = a;
+  const aspect = width / height;
   if (framing === 'group') {
     const crop = groupCrop(seg.mask, seg.width, seg.height, aspect);
     if (!crop) throw new PictureError(507, REFUSAL.noFace);
     return crop;
   }
-  const crop = idPhotoCrop(g, aspect);
-  if (lacksPicture(seg.mask, seg.width, seg.height, crop, pictureCover(turn, picture.width, picture.height))) throw new PictureError(507, REFUSAL.shortPicture);
+  const rows = pictureRows(seg.width, seg.height, pictureCover(turn, picture.width, picture.height));
+  const rule = framingRule(width, height);
+  const place = (p: Placement) => idPhotoCrop(g, aspect, p, rule.head.min);
+  const lacks = (p: Placement) => missingPicture(seg.mask, seg.width, seg.height, place(p), rows);
+  const [nominal, ...others] = framingsOf(rule);
+  let crop: Rect | null = lacks(nominal!) ? null : place(nominal!);
+  if (!crop) {
+    // The most compact placements first (the largest head, the least and the
+    // most gap, the face in the middle or beside it either way): when none of
+    // them fits, none does; when those with the least gap all lack picture
+    // above the crown, it is the top that is missing.
+    const compact = [rule.gap.min, rule.gap.max].flatMap((gap) => [0, -MAX_SHIFT, MAX_SHIFT].map((shift) => ({ head: rule.head.max, gap, shift })));
+    const verdicts = compact.map(lacks);
+    if (verdicts.slice(0, 3).every((v) => v === 'top')) throw new PictureError(507, REFUSAL.crownCut);
+    const fits = compact.find((_, i) => !verdicts[i]);
+    if (!fits) throw new PictureError(507, REFUSAL.shortPicture);
+    crop = place(others.find((p) => !lacks(p)) ?? fits);
+  }
   if (!solidPerson(seg.mask, seg.width, seg.height, g.face!, crop)) throw new PictureError(507, REFUSAL.unclear);
   return crop;
 }
@@ -300,13 +402,31 @@ function clearWhere(alpha: Uint8Array, outside: Uint8Array): void {
   for (let p = 0; p < alpha.length; p++) if (outside[p]) alpha[p] = 0;
 }
 
+/** The analysis the photo is made from, the person's geometry on it and the frame. */
+async function framed(first: Analysis, width: number, height: number, framing: Framing): Promise<{ a: Analysis; g: PersonGeometry; crop: Rect }> {
+  const g = first.geometry;
+  if (first.problem || !g) throw new PictureError(507, REFUSAL[first.problem ?? 'noFace']);
+  try {
+    return { a: first, g, crop: frameFor(first, g, width, height, framing) };
+  } catch (refusal) {
+    if (!(refusal instanceof PictureError && refusal.message === REFUSAL.shortPicture)) throw refusal;
+    for (const kept of KEPT_ROLLS) {
+      const again = await lessLevelled(first, kept);
+      if (!again?.geometry || again.problem) continue;
+      try {
+        return { a: again, g: again.geometry, crop: frameFor(again, again.geometry, width, height, framing) };
+      } catch {
+        // Its own refusal says no more than the level one's.
+      }
+    }
+    throw refusal;
+  }
+}
+
 /** The person cut out and framed at exactly width × height pixels. */
 export async function cutPerson(bytes: Buffer, width: number, height: number, framing: Framing = 'portrait', analysis?: Analysis): Promise<PersonCut> {
-  const a = analysis ?? (await analysePicture(bytes, framing));
+  const { a, g, crop } = await framed(analysis ?? (await analysePicture(bytes, framing)), width, height, framing);
   const { info, seg, turn } = a;
-  const g = a.geometry;
-  if (a.problem || !g) throw new PictureError(507, REFUSAL[a.problem ?? 'noFace']);
-  const crop = frameFor(a, g, width / height, framing);
   // Upright work copy → photo pixels: a scale; photo → picture: scale and turn.
   const k = width / crop.width;
   const left = Math.round(crop.left * k), top = Math.round(crop.top * k);

@@ -142,7 +142,13 @@ export function findFaces(img: RgbImage): Promise<Face[]> {
 
 async function detectFaces(img: RgbImage): Promise<Face[]> {
   const { human } = await loadVision();
-  const input = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  const picture = tf.tensor4d(img.data, [1, img.height, img.width, 3], 'int32');
+  // The detector stretches a picture to its square input, and on a face
+  // stretched upright the mesh drifts (on a picture that ends at the shoulders
+  // the chin slides down the neck by a tenth of the face; on a tall picture it
+  // moves a pixel or two): a wide picture is given on a grey square instead,
+  // padded below, so no point moves.
+  const input = img.width > img.height ? tf.pad(picture, [[0, 0], [0, img.width - img.height], [0, 0], [0, 0]], 128) : picture;
   try {
     const res = await human.detect(input);
     if (res.error) throw new Error(`face detection: ${res.error}`);
@@ -157,7 +163,8 @@ async function detectFaces(img: RgbImage): Promise<Face[]> {
         roll: f.rotation?.angle.roll ?? 0,
       }));
   } finally {
-    input.dispose();
+    if (input !== picture) input.dispose();
+    picture.dispose();
   }
 }
 

@@ -199,7 +199,7 @@ describe('pictures that cannot make an ID photo are refused with what to do', ()
     ['a profile', () => sharp(path.join(FIXTURES, 'camera.png')).jpeg().toBuffer(), REFUSAL.profile],
     ['a picture with no person', () => sharp({ create: { width: 640, height: 480, channels: 3, background: '#8a9a6b' } }).jpeg().toBuffer(), REFUSAL.noFace],
     ['two people', () => sharp(astronaut).extend({ right: 512, extendWith: 'repeat' }).jpeg().toBuffer(), REFUSAL.manyFaces],
-    ['the top of the head cut off', () => crop(0, 60, 512, 452), REFUSAL.cutOff],
+    ['the top of the head cut off', () => crop(0, 60, 512, 452), REFUSAL.crownCut],
     ['too little detail for a five-inch photo, even upscaled to 12 megapixels', () => sharp(astronaut).resize(3464, 3464).jpeg({ quality: 90 }).toBuffer(), REFUSAL.lowDetail, '19'],
     ['a cheek cut off by the side', () => crop(200, 0, 312, 512), REFUSAL.cutOff],
   ])('%s', async (_case, make, text, spec = '1') => {

@@ -162,6 +162,10 @@ const darkGlasses = () => overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" 
 const eyesClosed = () =>
   overAstronaut(eyeShapes((x, y) => `<ellipse cx="${x}" cy="${y}" rx="10" ry="5.5" fill="#d39a82"/><path d="M ${x - 10} ${y + 1} Q ${x} ${y + 5} ${x + 10} ${y + 1}" stroke="#3b2620" stroke-width="1.6" fill="none"/>`));
 
+/** A picture shrunk to `width` px, with its sides drawn out by its edge pixels: one person of a wider picture. */
+const shrunk = async (name: string, width: number, sides = 0) =>
+  jpeg(sharp(await sharp(fixture(name)).resize(width).toBuffer()).extend({ left: width * sides, right: width * sides, extendWith: 'copy' }), 90);
+
 /** A hard case and what it must come to: a clean photo, or the refusal of that key (face.ts' REFUSAL). */
 export interface HardCase {
   name: string;
@@ -173,7 +177,9 @@ export const HARD_CASES: HardCase[] = [
   { name: 'portrait', make: () => jpeg(astronaut()), outcome: 'photo' },
   { name: 'portrait-12mp', make: () => jpeg(astronaut().resize(3464, 3464), 90), outcome: 'photo' },
   { name: 'chest-crop', make: () => jpeg(astronaut().extract({ left: 0, top: 0, width: 512, height: 300 })), outcome: 'photo' },
+  { name: 'shoulders-at-bottom', make: () => jpeg(astronaut().extract({ left: 0, top: 0, width: 512, height: 250 })), outcome: 'photo' },
   { name: 'collar-crop', make: () => jpeg(astronaut().extract({ left: 0, top: 0, width: 512, height: 196 })), outcome: 'shortPicture' },
+  { name: 'hair-at-top', make: () => jpeg(astronaut().extract({ left: 0, top: 20, width: 512, height: 280 })), outcome: 'crownCut' },
   { name: 'backdrop-like-suit', make: backdropAsSuit, outcome: 'photo' },
   { name: 'tilted-10', make: () => jpeg(astronaut().rotate(10, { background: '#b7b3ae' })), outcome: 'photo' },
   { name: 'tilted-25', make: () => jpeg(astronaut().rotate(25, { background: '#b7b3ae' })), outcome: 'tilted' },
@@ -185,8 +191,15 @@ export const HARD_CASES: HardCase[] = [
   { name: 'old-print-12mp', make: () => oldPrint().then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'photo' },
   { name: 'soft-old-print', make: () => oldPrint(true), outcome: 'lowDetail' },
   { name: 'soft-old-print-12mp', make: () => oldPrint(true).then((b) => jpeg(sharp(b).resize(3000, 3697), 90)), outcome: 'lowDetail' },
+  // Faces of about 45 and 35 px cheek to cheek: too little for a one-inch photo.
+  { name: 'face-45px', make: () => shrunk('real/headshot-smile.jpg', 141, 1), outcome: 'lowDetail' },
+  { name: 'face-35px', make: () => shrunk('hopper.jpg', 97, 1), outcome: 'lowDetail' },
+  // Clear glasses on a face of about 60 px: its eyes too small to judge glasses on (they looked dark), detail enough for one inch.
+  { name: 'clear-glasses-small', make: () => shrunk('hopper.jpg', 167), outcome: 'photo' },
   { name: 'sunglasses', make: darkGlasses, outcome: 'eyesHidden' },
   { name: 'sunglasses-12mp', make: () => darkGlasses().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesHidden' },
+  // Farther from the camera: eyes of 8 px on the 640-pixel copy, judged on the picture's own pixels.
+  { name: 'sunglasses-far', make: () => darkGlasses().then((b) => jpeg(sharp(b).extend({ left: 410, right: 410, bottom: 328, extendWith: 'copy' }))), outcome: 'eyesHidden' },
   { name: 'eyes-closed', make: eyesClosed, outcome: 'eyesClosed' },
   { name: 'eyes-closed-12mp', make: () => eyesClosed().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesClosed' },
   { name: 'cat', make: () => readFile(fixture('hard/cat.jpg')), outcome: 'noFace' },

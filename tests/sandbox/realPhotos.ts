@@ -47,12 +47,12 @@ const oldPrint = (name: string) =>
   jpeg(sharp(file(name)).resize(260).recomb([[0.39, 0.77, 0.19], [0.35, 0.69, 0.17], [0.27, 0.53, 0.13]]).linear(0.62, 58), 80);
 
 export const REAL_PHOTOS: RealPhoto[] = [
-  { name: 'headshot-goatee', kind: 'headshot', file: 'real/headshot-goatee.jpg', make: read('real/headshot-goatee.jpg'), outcome: 'photo', note: 'head and shoulders before blurred green, the jacket reaching the bottom edge', pending: 'the fixed framing needs more picture below the chin (shortPicture)' },
+  { name: 'headshot-goatee', kind: 'headshot', file: 'real/headshot-goatee.jpg', make: read('real/headshot-goatee.jpg'), outcome: 'photo', note: 'head and shoulders before blurred green, the jacket reaching the bottom edge' },
   { name: 'headshot-smile', kind: 'headshot', file: 'real/headshot-smile.jpg', make: read('real/headshot-smile.jpg'), outcome: 'photo', note: 'head a little turned, white V-neck shirt to the bottom edge, dark room' },
   { name: 'headshot-beard', kind: 'headshot', file: 'real/headshot-beard.jpg', make: read('real/headshot-beard.jpg'), outcome: 'photo', note: 'small (320 px), beard, white shirt to the bottom edge, dark room' },
   { name: 'astronaut', kind: 'headshot', file: 'astronaut.png', make: () => jpeg(sharp(file('astronaut.png')), 92), outcome: 'photo', note: 'before a flag and a model rocket, suit to the bottom edge' },
   { name: 'hopper', kind: 'headshot', file: 'hopper.jpg', make: read('hopper.jpg'), outcome: 'photo', note: 'cap and clear glasses, before a flag, uniform to the bottom edge' },
-  { name: 'glasses-office', kind: 'before-monitor', file: 'real/glasses-office.jpg', make: read('real/glasses-office.jpg'), outcome: 'cutOff', note: 'clear glasses, monitors and an office behind; his hair touches the top edge', pending: 'told that the bottom and sides are missing (shortPicture)' },
+  { name: 'glasses-office', kind: 'before-monitor', file: 'real/glasses-office.jpg', make: read('real/glasses-office.jpg'), outcome: 'crownCut', note: 'clear glasses, monitors and an office behind; his hair touches the top edge' },
   { name: 'painting-duelist', kind: 'painting', file: 'real/painting-duelist.jpg', make: read('real/painting-duelist.jpg'), outcome: 'notPhoto', note: 'a painted half-length portrait of a man with a hat', pending: 'shaded like a photograph: made into an ID photo' },
   { name: 'painting-mage', kind: 'painting', file: 'real/painting-mage.jpg', make: read('real/painting-mage.jpg'), outcome: 'notPhoto', note: 'a painted bearded man in a red-brown cloak, frontal', pending: 'shaded like a photograph: refused for too little detail (lowDetail)' },
   { name: 'painting-peasant', kind: 'painting', file: 'real/painting-peasant.jpg', make: read('real/painting-peasant.jpg'), outcome: 'notPhoto', note: 'a painted man in a straw hat holding a pitchfork', pending: 'shaded like a photograph: made into an ID photo' },
