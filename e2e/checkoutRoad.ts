@@ -16,6 +16,18 @@ export async function toPreview(page: Page, portrait: Buffer, fresh = true): Pro
   await expect(page).toHaveURL(/\/camera-view\?/);
 }
 
+/** The electronic checkout's parts that the tests read. */
+export function electron(page: Page) {
+  const root = page.locator('[data-testid=electron-checkout]');
+  return {
+    root,
+    amount: root.locator('[data-testid=amount]'),
+    image: root.locator('[data-testid=shown-image]'),
+    addOn: root.locator('[data-testid=addon-package]'),
+    paidNote: root.locator('[data-testid=paid-note]'),
+  };
+}
+
 /** Answers the sandbox SDK's alert. */
 export async function sdkAnswers(page: Page, header: string, button: '确认支付' | '取消'): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: header });

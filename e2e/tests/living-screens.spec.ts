@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { orderMade, sdkAnswers, toPreview, type Photo } from '../checkoutRoad';
+import { electron, orderMade, sdkAnswers, toPreview, type Photo } from '../checkoutRoad';
 import { body, editor, endpoint, photoRequests, photoShows, takePicture } from '../photoRoad';
 import { E2E, consentGiven, sandboxRows, storeGet, storeSet } from '../support';
 
@@ -24,17 +24,6 @@ test.beforeEach(async ({ page }) => {
 const PAID = '付款成功，照片正在生成中，请稍后';
 const PAID_NOTE = '订单已支付，请在订单中心查看';
 const ADDRESS = { name: '王小明', mobile: '13812345678', address: '上海市浦东新区世纪大道100号' };
-
-function electron(page: Page) {
-  const root = page.locator('[data-testid=electron-checkout]');
-  return {
-    root,
-    amount: root.locator('[data-testid=amount]'),
-    image: root.locator('[data-testid=shown-image]'),
-    addOn: root.locator('[data-testid=addon-package]'),
-    paidNote: root.locator('[data-testid=paid-note]'),
-  };
-}
 
 const orderCentre = (page: Page) => page.locator('[data-testid=order-centre]');
 

@@ -1,7 +1,7 @@
 /** The two checkouts, used as a person would, against the sandbox: from a new picture to a paid order. */
 import { expect, test, type Page } from '@playwright/test';
 import { portraitJpeg } from '../../tests/sandbox/photoFixtures';
-import { sdkAnswers, toPreview } from '../checkoutRoad';
+import { electron, sdkAnswers, toPreview } from '../checkoutRoad';
 import { E2E, appPath, consentGiven, docShot, sandboxRows, storeGet, storeSet } from '../support';
 
 let portrait: Buffer;
@@ -42,16 +42,6 @@ function orderNumbersSent(page: Page): string[] {
 }
 
 const ADDRESS = { name: '张三', mobile: '13800000000', address: '上海市浦东新区世纪大道1号' };
-
-function electron(page: Page) {
-  const root = page.locator('[data-testid=electron-checkout]');
-  return {
-    root,
-    amount: root.locator('[data-testid=amount]'),
-    image: root.locator('[data-testid=shown-image]'),
-    addOn: root.locator('[data-testid=addon-package]'),
-  };
-}
 
 function print(page: Page) {
   const root = page.locator('[data-testid=print-checkout]');
