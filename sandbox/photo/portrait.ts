@@ -9,7 +9,7 @@ import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
 import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
-import { looksDrawn } from './drawnFace';
+import { looksDrawn, looksOutlined } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -219,7 +219,9 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const mask = maskOf(prob);
   if (face) keepJoined(mask, prob, w, h, face);
   let geometry: PersonGeometry | null = null;
-  if (face) {
+  // A painting shaded like a photograph gives itself away by the ink line round the figure.
+  if (face && looksOutlined(picture, turn, mask, prob, face)) problem = 'notPhoto';
+  else if (face) {
     const g = headGeometry(face, mask, w, h);
     if (g.crownCut) problem = 'cutOff';
     else geometry = g;
