@@ -85,9 +85,9 @@ const LINE_DEPTH = 0.3;
 const LINE_FLOOR = 48;
 /**
  * Share of the edge round head and shoulders that is inked, above which the
- * figure is painted. Photographs measure at most 0.22 (a dark suit ring, hair
+ * figure is painted. Photographs measure at most 0.21 (a dark suit ring, hair
  * ends; enlarged, recompressed, sharpened, old prints included), the drawn
- * test portrait 0.08; the realistic digital paintings 0.71–0.88 (0.52 shrunk,
+ * test portrait 0.09; the realistic digital paintings 0.71–0.87 (0.52 shrunk,
  * blurred or recompressed). A backdrop as dark as the ink hides it.
  */
 export const MAX_OUTLINED = 0.35;
