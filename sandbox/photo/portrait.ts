@@ -9,7 +9,7 @@ import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { framingRule, framingsOf, groupCrop, idPhotoCrop, MAX_SHIFT, measurePerson, type PersonGeometry, type Placement, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
 import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
-import { looksDrawn } from './drawnFace';
+import { looksDrawn, looksOutlined } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
@@ -281,6 +281,9 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
   let geometry: PersonGeometry | null = null;
   if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
     problem = 'noFace';
+  } else if (face && looksOutlined(picture, turn, mask, prob, face)) {
+    // A painting shaded like a photograph gives itself away by the ink line round the figure.
+    problem = 'notPhoto';
   } else if (face) {
     const g = headGeometry(face, mask, w, h, turn);
     if (g.crownCut) problem = 'crownCut';
