@@ -148,14 +148,33 @@ export function strayBackdrop(ec: EdgeColours, mask: Uint8Array, w: number, h: n
     const x = p % w;
     if ((x > 0 && !mask[p - 1]) || (x < w - 1 && !mask[p + 1]) || (p >= w && !mask[p - w]) || (p < n - w && !mask[p + w])) (stray[p] = 1), (queue[tail++] = p);
   }
+  spread(stray, like, queue, tail, w);
+  return stray;
+}
+
+/**
+ * How many pixels of the photo's top row, and of its sides down to row
+ * `rows`, the mask holds: nothing of a head reaches the frame's edge, so
+ * whatever does is something behind it the model took for hair (a poster
+ * running out of the frame shows none of its colour outside the mask).
+ */
+export function atFrameEdge(mask: Uint8Array, w: number, h: number, rows: number): number {
+  let count = 0;
+  for (let x = 0; x < w; x++) count += mask[x]!;
+  for (let y = 1; y < Math.min(h, Math.ceil(rows)); y++) count += mask[y * w]! + mask[y * w + w - 1]!;
+  return count;
+}
+
+/** Grows the marked pixels (the first `tail` of them queued) through 4-connected pixels of `through`. */
+function spread(marked: Uint8Array, through: Uint8Array, queue: Int32Array, tail: number, w: number): void {
+  const n = marked.length;
   for (let head = 0; head < tail; head++) {
     const p = queue[head]!, x = p % w;
-    if (x > 0 && like[p - 1] && !stray[p - 1]) (stray[p - 1] = 1), (queue[tail++] = p - 1);
-    if (x < w - 1 && like[p + 1] && !stray[p + 1]) (stray[p + 1] = 1), (queue[tail++] = p + 1);
-    if (p >= w && like[p - w] && !stray[p - w]) (stray[p - w] = 1), (queue[tail++] = p - w);
-    if (p < n - w && like[p + w] && !stray[p + w]) (stray[p + w] = 1), (queue[tail++] = p + w);
+    if (x > 0 && through[p - 1] && !marked[p - 1]) (marked[p - 1] = 1), (queue[tail++] = p - 1);
+    if (x < w - 1 && through[p + 1] && !marked[p + 1]) (marked[p + 1] = 1), (queue[tail++] = p + 1);
+    if (p >= w && through[p - w] && !marked[p - w]) (marked[p - w] = 1), (queue[tail++] = p - w);
+    if (p < n - w && through[p + w] && !marked[p + w]) (marked[p + w] = 1), (queue[tail++] = p + w);
   }
-  return stray;
 }
 
 /** Odds above which a colour at the person's edge is the backdrop's. */
@@ -181,8 +200,8 @@ export interface EdgeFace {
 /**
  * Takes away the strips of old backdrop the matte kept at the person's edge
  * beside the head and shoulders (alpha, in place), then measures what is
- * left deeper in: backdrop pixels per face width squared (see
- * MAX_STRAY_BACKDROP). `outside` marks the photo pixels beyond the picture.
+ * left deeper in, and whatever beside the head reaches the frame's edge:
+ * pixels per face width squared (see MAX_STRAY_BACKDROP). `outside` marks the photo pixels beyond the picture.
  */
 export function cleanBackdrop(rgb: Uint8Array, alpha: Uint8Array, outside: Uint8Array, w: number, h: number, f: EdgeFace): number {
   const fw = f.width;
@@ -193,8 +212,12 @@ export function cleanBackdrop(rgb: Uint8Array, alpha: Uint8Array, outside: Uint8
   // With the strip goes the soft edge it had.
   const gone = morph(stray, w, h, 2, true);
   for (let p = 0; p < alpha.length; p++) if (stray[p] || (gone[p] && alpha[p]! < 128)) alpha[p] = 0;
-  const left = strayBackdrop(ec, solidPart(alpha), w, h, Math.round(fw * MEASURE_DEPTH), BACKDROP_ODDS, rows);
-  let count = 0;
+  const solid = solidPart(alpha);
+  const depth = Math.round(fw * MEASURE_DEPTH);
+  const left = strayBackdrop(ec, solid, w, h, depth, BACKDROP_ODDS, rows);
+  // Down to the mouth: a high collar or shoulders may reach the sides at the chin.
+  // Each pixel at the frame's edge stands for the rim behind it.
+  let count = atFrameEdge(solid, w, h, f.chin[1] - (f.chin[1] - f.forehead[1]) * 0.2) * depth;
   for (let p = 0; p < left.length; p++) count += left[p]!;
   return count / (fw * fw);
 }

@@ -18,8 +18,17 @@ interface Scene {
   kept: Uint8Array;
 }
 
-/** Head (hair round a face) and shoulders on the backdrop; `patch` is backdrop the matte took for person beside the head. */
-function scene(patch: { x0: number; x1: number; y0: number; y1: number } | null): Scene {
+interface Patch {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  /** Its own colour, seen nowhere else; else the backdrop's. */
+  colour?: number[];
+}
+
+/** Head (hair round a face) and shoulders on the backdrop; `patch` is something behind the head the matte took for person. */
+function scene(patch: Patch | null): Scene {
   const rgb = new Uint8Array(W * H * 3), alpha = new Uint8Array(W * H), kept = new Uint8Array(W * H);
   for (let y = 0, p = 0; y < H; y++) {
     for (let x = 0; x < W; x++, p++) {
@@ -27,7 +36,7 @@ function scene(patch: { x0: number; x1: number; y0: number; y1: number } | null)
       const face = ((x - 120) / 50) ** 2 + ((y - 140) / 68) ** 2 < 1 && y > 85;
       const body = y > 215 && Math.abs(x - 120) < 40 + (y - 215) * 1.5;
       const inPatch = patch !== null && x >= patch.x0 && x < patch.x1 && y >= patch.y0 && y < patch.y1 && !head;
-      const c = face ? SKIN : head ? HAIR : body ? SHIRT : backdrop(x, y);
+      const c = face ? SKIN : head ? HAIR : body ? SHIRT : inPatch && patch.colour ? patch.colour : backdrop(x, y);
       rgb.set(c, p * 3);
       alpha[p] = head || body || inPatch ? 255 : 0;
       kept[p] = inPatch ? 1 : 0;
@@ -63,6 +72,7 @@ describe('old backdrop at the edge of the cut', () => {
   it.each([
     ['a wide patch beside the cheek (a monitor)', { x0: 10, x1: 60, y0: 100, y1: 190 }],
     ['a patch in the hair reaching out to the side (a poster)', { x0: 150, x1: 215, y0: 60, y1: 120 }],
+    ['a poster running out of the frame beside the hair, none of it outside the matte', { x0: 150, x1: W, y0: 0, y1: 120, colour: [60, 160, 90] }],
   ])('%s is measured past the bound', (_case, patch) => {
     const s = scene(patch);
     expect(cleanBackdrop(s.rgb, s.alpha, outside, W, H, FACE)).toBeGreaterThan(MAX_STRAY_BACKDROP * 3);
