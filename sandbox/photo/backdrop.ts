@@ -7,7 +7,6 @@
  * monitor or a poster beside the head).
  */
 import { clamp } from './image';
-import { morph } from './segment';
 
 /** Levels per channel of the colour histogram (bins of 16). */
 const LEVELS = 16;
@@ -91,27 +90,74 @@ function spreadBins(counts: Float32Array, o: number): void {
   }
 }
 
+const FAR = 65535;
+
+/**
+ * Chessboard distance of every pixel to the nearest pixel where mask ==
+ * `seed` (0 on those; FAR when there is none): within r of the person is the
+ * person dilated by a square of radius r, more than r inside it the person
+ * eroded by it. Nothing beyond the picture counts as a seed.
+ */
+export function chessDistance(mask: Uint8Array, w: number, h: number, seed: number): Uint16Array {
+  const d = new Uint16Array(w * h);
+  for (let p = 0; p < d.length; p++) d[p] = mask[p] === seed ? 0 : FAR;
+  for (let y = 0, p = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, p++) {
+      let v = d[p]!;
+      if (v === 0) continue;
+      if (x > 0 && d[p - 1]! + 1 < v) v = d[p - 1]! + 1;
+      if (y > 0) {
+        const q = p - w;
+        if (d[q]! + 1 < v) v = d[q]! + 1;
+        if (x > 0 && d[q - 1]! + 1 < v) v = d[q - 1]! + 1;
+        if (x < w - 1 && d[q + 1]! + 1 < v) v = d[q + 1]! + 1;
+      }
+      d[p] = v;
+    }
+  }
+  for (let y = h - 1, p = w * h - 1; y >= 0; y--) {
+    for (let x = w - 1; x >= 0; x--, p--) {
+      let v = d[p]!;
+      if (v === 0) continue;
+      if (x < w - 1 && d[p + 1]! + 1 < v) v = d[p + 1]! + 1;
+      if (y < h - 1) {
+        const q = p + w;
+        if (d[q]! + 1 < v) v = d[q]! + 1;
+        if (x > 0 && d[q - 1]! + 1 < v) v = d[q - 1]! + 1;
+        if (x < w - 1 && d[q + 1]! + 1 < v) v = d[q + 1]! + 1;
+      }
+      d[p] = v;
+    }
+  }
+  return d;
+}
+
+/** 1 where the distance is above `r` (the mask eroded by r, from chessDistance(mask, …, 0)). */
+function deeperThan(inside: Uint16Array, r: number): Uint8Array {
+  const out = new Uint8Array(inside.length);
+  for (let p = 0; p < out.length; p++) out[p] = inside[p]! > r ? 1 : 0;
+  return out;
+}
+
 /** The backdrop and the person as colours, from a mask (1 person) on the picture. */
 export class EdgeColours {
   readonly backdrop: TileColours;
   readonly person: TileColours;
 
   /**
-   * Backdrop samples lie `gap` to `reach` pixels outside the mask, counted by
-   * tiles; person samples are the pixels of `core` more than `depth` inside
-   * the mask, counted over the whole picture. A wide patch of backdrop the
-   * model kept would otherwise teach the person its colours.
+   * Backdrop samples lie `gap` to `reach` pixels outside the mask (`toMask`,
+   * chessDistance to it), counted by tiles; person samples are the pixels of `core` in `inner` (the mask worn
+   * down past its soft band), counted over the whole picture. A wide patch of
+   * backdrop the model kept would otherwise teach the person its colours.
    */
-  constructor(readonly rgb: Uint8Array, mask: Uint8Array, core: Uint8Array, outside: Uint8Array, readonly width: number, height: number, gap: number, reach: number, depth: number, tile: number) {
+  constructor(readonly rgb: Uint8Array, toMask: Uint16Array, inner: Uint8Array, core: Uint8Array, outside: Uint8Array, readonly width: number, height: number, gap: number, reach: number, tile: number) {
     const n = width * height;
-    const near = morph(mask, width, height, gap, true);
-    const far = morph(mask, width, height, reach, true);
     const ring = new Uint8Array(n);
-    for (let p = 0; p < n; p++) ring[p] = far[p]! && !near[p] && !outside[p] ? 1 : 0;
+    for (let p = 0; p < n; p++) ring[p] = toMask[p]! > gap && toMask[p]! <= reach && !outside[p] ? 1 : 0;
     this.backdrop = new TileColours(rgb, ring, width, height, tile);
-    const inner = morph(mask, width, height, depth, false);
-    for (let p = 0; p < n; p++) inner[p] = inner[p]! & core[p]!;
-    this.person = new TileColours(rgb, inner, width, height, Math.max(width, height));
+    const sure = new Uint8Array(n);
+    for (let p = 0; p < n; p++) sure[p] = inner[p]! & core[p]!;
+    this.person = new TileColours(rgb, sure, width, height, Math.max(width, height));
   }
 
   /**
@@ -129,14 +175,13 @@ export class EdgeColours {
 }
 
 /**
- * The pixels of the mask's rim (less than `depth` inside its edge) whose
+ * The pixels of the mask's rim (the mask less `inner`, the mask worn down) whose
  * colour is the backdrop's (odds above `odds`) and that reach the outside
  * through such pixels: backdrop the cut kept, not a light patch within the
  * person that happens to share a colour with it.
  */
-export function strayBackdrop(ec: EdgeColours, mask: Uint8Array, w: number, h: number, depth: number, odds: number, rows: number): Uint8Array {
+export function strayBackdrop(ec: EdgeColours, mask: Uint8Array, inner: Uint8Array, w: number, h: number, odds: number, rows: number): Uint8Array {
   const n = w * h;
-  const inner = morph(mask, w, h, depth, false);
   const like = new Uint8Array(n);
   const last = Math.min(h, Math.ceil(rows));
   for (let y = 0, p = 0; y < last; y++) for (let x = 0; x < w; x++, p++) if (mask[p] && !inner[p] && ec.backdropOdds(x, y, p) > odds) like[p] = 1;
@@ -193,6 +238,7 @@ export const MAX_STRAY_BACKDROP = 0.002;
 export interface EdgeFace {
   width: number;
   centreX: number;
+  eyeY: number;
   forehead: readonly [number, number];
   chin: readonly [number, number];
 }
@@ -207,17 +253,25 @@ export function cleanBackdrop(rgb: Uint8Array, alpha: Uint8Array, outside: Uint8
   const fw = f.width;
   const rows = f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.6;
   const mask = solidPart(alpha);
-  const ec = new EdgeColours(rgb, mask, personCore(f, w, h), outside, w, h, Math.max(1, Math.round(fw * 0.03)), Math.round(fw * 0.35), Math.round(fw * CLEAN_DEPTH), Math.max(8, Math.round(fw * 0.4)));
-  const stray = strayBackdrop(ec, mask, w, h, Math.round(fw * CLEAN_DEPTH), BACKDROP_ODDS, rows);
-  // With the strip goes the soft edge it had.
-  const gone = morph(stray, w, h, 2, true);
-  for (let p = 0; p < alpha.length; p++) if (stray[p] || (gone[p] && alpha[p]! < 128)) alpha[p] = 0;
-  const solid = solidPart(alpha);
+  let inside = chessDistance(mask, w, h, 0);
+  const inner = deeperThan(inside, Math.round(fw * CLEAN_DEPTH));
+  const ec = new EdgeColours(rgb, chessDistance(mask, w, h, 1), inner, personCore(f, w, h), outside, w, h, Math.max(1, Math.round(fw * 0.03)), Math.round(fw * 0.35), Math.max(8, Math.round(fw * 0.4)));
+  const stray = strayBackdrop(ec, mask, inner, w, h, BACKDROP_ODDS, rows);
+  let removed = 0;
+  for (let p = 0; p < stray.length; p++) removed += stray[p]!;
+  let solid = mask;
+  if (removed) {
+    // With the strip goes the soft edge it had.
+    const gone = chessDistance(stray, w, h, 1);
+    for (let p = 0; p < alpha.length; p++) if (stray[p] || (gone[p]! <= 2 && alpha[p]! < 128)) alpha[p] = 0;
+    solid = solidPart(alpha);
+    inside = chessDistance(solid, w, h, 0);
+  }
   const depth = Math.round(fw * MEASURE_DEPTH);
-  const left = strayBackdrop(ec, solid, w, h, depth, BACKDROP_ODDS, rows);
-  // Down to the mouth: a high collar or shoulders may reach the sides at the chin.
-  // Each pixel at the frame's edge stands for the rim behind it.
-  let count = atFrameEdge(solid, w, h, f.chin[1] - (f.chin[1] - f.forehead[1]) * 0.2) * depth;
+  const left = strayBackdrop(ec, solid, deeperThan(inside, depth), w, h, BACKDROP_ODDS, rows);
+  // Each pixel at the frame's edge stands for the rim behind it. Down to the
+  // eyes only: a high collar or shoulders may reach the sides by the chin.
+  let count = atFrameEdge(solid, w, h, f.eyeY) * depth;
   for (let p = 0; p < left.length; p++) count += left[p]!;
   return count / (fw * fw);
 }

@@ -1,8 +1,7 @@
 /**
  * Where the person is on the work copy, turned upright: the selfie model run
  * on the head and shoulders at its own scale, then on head and hair alone at
- * a finer one, as seen and mirrored, the two averaged (which steadies it
- * where it is unsure); only the person whose face it is is kept. The large
+ * a finer one; only the person whose face it is is kept. The large
  * square holds every ID-photo frame (at most about 2 face lengths wide and
  * reaching 1.6 below the hairline, of its 3.2); a picture without a face (a
  * group) is seen whole.
@@ -56,34 +55,9 @@ function modelInput(picture: RgbImage, sq: Square, turn: Turn): RgbImage {
   return { width: n, height: n, data };
 }
 
-/** The picture mirrored left to right. */
-function mirrored(img: RgbImage): RgbImage {
-  const { width: n, height } = img;
-  const data = new Uint8Array(img.data.length);
-  const d = img.data;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0, o = y * n * 3, m = (y * n + n - 1) * 3; x < n; x++, o += 3, m -= 3) {
-      data[m] = d[o]!;
-      data[m + 1] = d[o + 1]!;
-      data[m + 2] = d[o + 2]!;
-    }
-  }
-  return { width: n, height, data };
-}
-
-/** The model's probability over a square, optionally averaged with its run on the mirrored square. */
-async function squareProb(picture: RgbImage, sq: Square, turn: Turn, both: boolean): Promise<Float32Array> {
-  const n = SEGMENT_SIZE;
-  const input = modelInput(picture, sq, turn);
-  const prob = await segmentSelfie(input);
-  if (!both) return prob;
-  averageMirrored(prob, await segmentSelfie(mirrored(input)), n);
-  return prob;
-}
-
-/** `prob` becomes the mean of itself and the run on the mirrored square, mirrored back. */
-function averageMirrored(prob: Float32Array, flipped: Float32Array, n: number): void {
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) prob[y * n + x] = (prob[y * n + x]! + flipped[y * n + n - 1 - x]!) / 2;
+/** The model's probability over a square. */
+function squareProb(picture: RgbImage, sq: Square, turn: Turn): Promise<Float32Array> {
+  return segmentSelfie(modelInput(picture, sq, turn));
 }
 
 /** Bilinear read of a square's probability at a work position; NaN outside it. */
@@ -117,15 +91,16 @@ export async function personProbability(picture: RgbImage, turn: Turn, face: Fac
   }
   const prob = new Float32Array(w * h);
   // The head's square fades out over its outer 8 %, so no straight edge of it shows.
-  laySquare(prob, await squareProb(picture, sq, turn, false), sq, face ? sq.side * 0.08 : 0, w, h);
+  laySquare(prob, await squareProb(picture, sq, turn), sq, face ? sq.side * 0.08 : 0, w, h);
   if (face) {
-    // Head and hair again at 1.7 times the scale, as seen and mirrored: at the
-    // coarse square's scale the outline follows the model's grid and takes
-    // thin things beside the head (a flag's fringe) for hair.
+    // Head and hair again at 1.7 times the scale: at the coarse square's scale
+    // the outline follows the model's grid and takes thin things beside the
+    // head (a flag's fringe) for hair. Once, not mirrored as well: a run costs
+    // a tenth of a cut, and what stays of a fringe the colour test takes away.
     const faceLen = face.chin[1] - face.forehead[1];
     const side = faceLen * HEAD_SQUARE;
     const head = { left: face.centreX - side / 2, top: face.forehead[1] - faceLen * 0.7, side };
-    laySquare(prob, await squareProb(picture, head, turn, true), head, side * 0.15, w, h, true);
+    laySquare(prob, await squareProb(picture, head, turn), head, side * 0.15, w, h, true);
   }
   return { prob, modelPx: sq.side / SEGMENT_SIZE };
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanBackdrop, MAX_STRAY_BACKDROP } from '../../sandbox/photo/backdrop';
 
 const W = 240, H = 320;
-const FACE = { width: 100, centreX: 120, forehead: [120, 70] as const, chin: [120, 200] as const };
+const FACE = { width: 100, centreX: 120, eyeY: 125, forehead: [120, 70] as const, chin: [120, 200] as const };
 const SKIN = [222, 178, 150], HAIR = [60, 42, 30], SHIRT = [30, 40, 70];
 /** A busy backdrop: red-orange and pale grey bands, as a poster or a flag. */
 const backdrop = (x: number, y: number) => (((x + y) >> 3) & 1 ? [225, 85, 40] : [200, 200, 205]);
