@@ -10,22 +10,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { ROOT } from '../sandbox/shared/config';
-import { portraitSvg } from '../tests/sandbox/photoFixtures';
-
-/** Standard deviation of the grain, in 0..255 levels, mostly in brightness as a sensor's is. */
-const GRAIN = 2.5;
-
-async function withGrain(image: sharp.Sharp): Promise<Buffer> {
-  const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let seed = 99;
-  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
-  for (let i = 0; i < data.length; i += 3) {
-    // About normal (four uniforms), shared by the channels, and a little colour noise of each.
-    const n = (rand() + rand() + rand() + rand() - 2) * 1.73 * GRAIN;
-    for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c]! + n + (rand() - 0.5) * GRAIN));
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
-}
+import { portraitSvg, withGrain } from '../tests/sandbox/photoFixtures';
 
 export interface CameraPicture {
   name: string;

@@ -83,6 +83,7 @@ export const REFUSAL = {
   unclear: '图片制作失败：无法把人像完整地从背景中分离出来，请在纯色背景前、光线均匀的地方重新拍摄',
   busyBackdrop: '图片制作失败：背景太杂乱，人像边缘无法和背景干净地分开，请在白墙等纯色、无图案的背景前重新拍摄',
   lowDetail: '图片制作失败：照片太小或太模糊，做不出这个尺寸的清晰证件照，请上传更清晰的原图或重新拍摄',
+  notPhoto: '图片制作失败：照片中的人像看起来是绘画、素描或卡通，证件照必须使用本人的真实照片，请用相机或手机拍摄本人后重新上传',
 } as const;
 
 export type FaceProblem = keyof typeof REFUSAL;

@@ -9,6 +9,7 @@ import { bilinear, clamp, type Cutout, type RgbImage } from './image';
 import { groupCrop, idPhotoCrop, measurePerson, type PersonGeometry, type Rect } from './frame';
 import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN_WORK_FACE, REFUSAL, type FaceLandmarks, type FaceProblem } from './face';
 import { blowUp, eyesHidden, lacksPicture, solidPerson } from './checks';
+import { looksDrawn } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
 import { cleanBackdrop, MAX_STRAY_BACKDROP } from './backdrop';
 import { keepJoined, personProbability } from './person';
@@ -188,6 +189,7 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number):
 function faceProblem(work: RgbImage, f: FaceLandmarks, closed: boolean): FaceProblem | null {
   if (Math.abs(eyeRoll(f)) > MAX_ROLL) return 'tilted';
   if (f.width < MIN_WORK_FACE) return 'faceTooSmall';
+  if (looksDrawn(work, f)) return 'notPhoto';
   // Dark glasses first: the mesh may fit shut lids behind them; shut lids themselves are skin, never hidden.
   if (eyesHidden(work, f)) return 'eyesHidden';
   if (closed) return 'eyesClosed';

@@ -70,6 +70,22 @@ export async function portraitJpeg(o: PortraitOptions = {}): Promise<Buffer> {
   return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: o.quality ?? 90 }).toBuffer();
 }
 
+/** Standard deviation of a phone camera's grain, in 0..255 levels, mostly in brightness as a sensor's is. */
+const CAMERA_GRAIN = 2.5;
+
+/** The image with a camera's sensor grain, as a JPEG at quality 100 as a phone's camera writes it. */
+export async function withGrain(image: sharp.Sharp): Promise<Buffer> {
+  const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let seed = 99;
+  const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+  for (let i = 0; i < data.length; i += 3) {
+    // About normal (four uniforms), shared by the channels, and a little colour noise of each.
+    const n = (rand() + rand() + rand() + rand() - 2) * 1.73 * CAMERA_GRAIN;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c]! + n + (rand() - 0.5) * CAMERA_GRAIN));
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+}
+
 export const OUTFIT_COLOUR = { r: 0x1e, g: 0x6b, b: 0x3a };
 
 /** A plain outfit following the outfit geometry: shoulders, a V neck opening, all one colour. */
