@@ -216,9 +216,11 @@ export async function analysePicture(bytes: Buffer, framing: Framing = 'portrait
   const { width: w, height: h } = turn;
   // A refused picture needs no person found.
   if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem };
-  const { prob, modelPx } = await personProbability(picture, turn, face);
-  const mask = maskOf(prob);
-  if (face) keepJoined(mask, prob, w, h, face);
+  const { prob, whole, modelPx } = await personProbability(picture, turn, face);
+  // The frame and the checks stand on the run over head and shoulders; the head's finer outline is for the matte.
+  const mask = maskOf(whole);
+  if (face) keepJoined(mask, whole, w, h, face);
+  if (face && prob !== whole) keepJoined(maskOf(prob), prob, w, h, face);
   let geometry: PersonGeometry | null = null;
   if (face) {
     const g = headGeometry(face, mask, w, h);
