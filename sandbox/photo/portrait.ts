@@ -11,6 +11,7 @@ import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN
 import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
 import { looksDrawn } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
+import { cleanBackdrop, MAX_STRAY_BACKDROP } from './backdrop';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
 import { findFaces } from './vision';
@@ -275,9 +276,11 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
   const { width: w, height: h } = turn;
   // A refused picture needs no person found.
   if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem, seen };
-  const { prob, modelPx } = await personProbability(picture, turn, face);
-  const mask = maskOf(prob);
-  if (face) keepJoined(mask, prob, w, h, face);
+  const { prob, whole, modelPx } = await personProbability(picture, turn, face);
+  // The frame and the checks stand on the run over head and shoulders; the head's finer outline is for the matte.
+  const mask = maskOf(whole);
+  if (face) keepJoined(mask, whole, w, h, face);
+  if (face && prob !== whole) keepJoined(maskOf(prob), prob, w, h, face);
   let geometry: PersonGeometry | null = null;
   if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
     problem = 'noFace';
@@ -317,19 +320,23 @@ export interface PersonCut {
   cutout: Cutout;
   /** The person's head and neck in the cut-out's pixels. */
   geometry: PersonGeometry;
+  /** Old backdrop still at the person's edge beside head and shoulders, per face width squared. */
+  backdropLeft: number;
 }
 
 export type Framing = 'portrait' | 'group';
 
 /**
  * The ID photo of a portrait: the person cut out, refused when the picture
- * holds too little detail for the photo's size (the print sheet of a photo
- * made before is cut without that check, so a paid order always prints).
+ * holds too little detail for the photo's size or old backdrop stays at the
+ * person's edge (the print sheet of a photo made before is cut without those
+ * checks, so a paid order always prints).
  */
 export async function cutIdPhoto(bytes: Buffer, width: number, height: number): Promise<PersonCut> {
   const cut = await cutPerson(bytes, width, height, 'portrait');
   const f = cut.geometry.face;
   if (f && blowUp(cut.cutout.rgb, width, faceBox(f, width, height)) > MAX_BLOW_UP) throw new PictureError(507, REFUSAL.lowDetail);
+  if (cut.backdropLeft > MAX_STRAY_BACKDROP) throw new PictureError(507, REFUSAL.busyBackdrop);
   return cut;
 }
 
@@ -447,6 +454,7 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   // The window must span the coarse mask's blur: a few model pixels at photo size.
   const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(a.modelPx * k * 1.5)));
   clearWhere(alpha, outside);
+  const backdropLeft = face && framing === 'portrait' ? cleanBackdrop(rgb, alpha, outside, width, height, face) : 0;
   const cutout: Cutout = { width, height, rgb: decontaminate(rgb, alpha, width, height), alpha };
   const geometry: PersonGeometry = {
     headTop: g.headTop * k - top,
@@ -460,5 +468,5 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
     ...(g.shoulderCentreX !== undefined ? { shoulderCentreX: g.shoulderCentreX * k - left } : {}),
     ...(face ? { face } : {}),
   };
-  return { cutout, geometry };
+  return { cutout, geometry, backdropLeft };
 }
