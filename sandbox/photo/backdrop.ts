@@ -20,13 +20,14 @@ export class TileColours {
   readonly density: Float32Array;
   readonly totals: Float32Array;
 
-  constructor(rgb: Uint8Array, weight: Uint8Array, readonly width: number, height: number, readonly tile: number) {
+  /** Samples are the pixels of `weight` on rows `from` to `to`. */
+  constructor(rgb: Uint8Array, weight: Uint8Array, readonly width: number, height: number, readonly tile: number, from = 0, to = height) {
     this.cols = Math.max(1, Math.ceil(width / tile));
     this.rows = Math.max(1, Math.ceil(height / tile));
     const tiles = this.cols * this.rows;
     const counts = new Float32Array(tiles * BINS);
     this.totals = new Float32Array(tiles);
-    for (let y = 0, p = 0; y < height; y++) {
+    for (let y = from, p = from * width; y < to; y++) {
       const row = ((y / tile) | 0) * this.cols;
       for (let x = 0; x < width; x++, p++) {
         if (!weight[p]) continue;
@@ -139,39 +140,63 @@ function deeperThan(inside: Uint16Array, r: number): Uint8Array {
   return out;
 }
 
+/** A rectangle of pixels, x0 to x1 and y0 to y1, the ends excluded. */
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /** The backdrop and the person as colours, from a mask (1 person) on the picture. */
 export class EdgeColours {
   readonly backdrop: TileColours;
-  readonly person: TileColours;
+  /** Per colour bin, the person's share of it: over the whole person or on the head's top, the larger; null with too few samples. */
+  readonly person: Float32Array | null;
 
   /**
    * Backdrop samples lie `gap` to `reach` pixels outside the mask (`toMask`,
    * chessDistance to it), counted by tiles; person samples are the pixels of `core` in `inner` (the mask worn
    * down past its soft band), counted over the whole picture. A wide patch of
    * backdrop the model kept would otherwise teach the person its colours.
+   * The pixels of `inner` in the box `crownBand` are counted apart as well:
+   * dark hair is a small share of a person in a light jacket, and before a
+   * dark backdrop its whole outline looked kept backdrop.
    */
-  constructor(readonly rgb: Uint8Array, toMask: Uint16Array, inner: Uint8Array, core: Uint8Array, outside: Uint8Array, readonly width: number, height: number, gap: number, reach: number, tile: number) {
+  constructor(readonly rgb: Uint8Array, toMask: Uint16Array, inner: Uint8Array, core: Uint8Array, crownBand: Box, outside: Uint8Array, readonly width: number, height: number, gap: number, reach: number, tile: number) {
     const n = width * height;
     const ring = new Uint8Array(n);
     for (let p = 0; p < n; p++) ring[p] = toMask[p]! > gap && toMask[p]! <= reach && !outside[p] ? 1 : 0;
     this.backdrop = new TileColours(rgb, ring, width, height, tile);
     const sure = new Uint8Array(n);
     for (let p = 0; p < n; p++) sure[p] = inner[p]! & core[p]!;
-    this.person = new TileColours(rgb, sure, width, height, Math.max(width, height));
+    const whole = new TileColours(rgb, sure, width, height, Math.max(width, height));
+    sure.fill(0);
+    const { x0, y0, x1, y1 } = crownBand;
+    for (let y = y0; y < y1; y++) sure.set(inner.subarray(y * width + x0, y * width + x1), y * width + x0);
+    this.person = ownShares(whole, new TileColours(rgb, sure, width, height, Math.max(width, height), y0, y1));
   }
 
   /**
    * How much more common the pixel's colour is in the backdrop nearby than in
-   * the person nearby (0 when either is unknown there). A colour the person
-   * also wears scores about 1 or less.
+   * the person (0 when either is unknown there). A colour the person also
+   * wears, or has on the head's top, scores about 1 or less.
    */
   backdropOdds(x: number, y: number, p: number): number {
     const r = this.rgb[p * 3]!, g = this.rgb[p * 3 + 1]!, b = this.rgb[p * 3 + 2]!;
     const bg = this.backdrop.share(x, y, r, g, b);
-    const fg = this.person.share(x, y, r, g, b);
-    if (Number.isNaN(bg) || Number.isNaN(fg)) return 0;
-    return bg / (fg + 0.01);
+    if (Number.isNaN(bg) || !this.person) return 0;
+    return bg / (this.person[binOf(r, g, b)]! + 0.01);
   }
+}
+
+/** Per bin, the larger of its shares of two single-tile counts (the second only with enough samples); null when the first has too few. */
+function ownShares(whole: TileColours, top: TileColours): Float32Array | null {
+  const n = whole.totals[0]!, m = top.totals[0]! >= MIN_SAMPLES ? top.totals[0]! : 0;
+  if (n < MIN_SAMPLES) return null;
+  const shares = new Float32Array(BINS);
+  for (let bin = 0; bin < BINS; bin++) shares[bin] = Math.max(whole.density[bin]! / n, m ? top.density[bin]! / m : 0);
+  return shares;
 }
 
 /**
@@ -255,7 +280,7 @@ export function cleanBackdrop(rgb: Uint8Array, alpha: Uint8Array, outside: Uint8
   const mask = solidPart(alpha);
   let inside = chessDistance(mask, w, h, 0);
   const inner = deeperThan(inside, Math.round(fw * CLEAN_DEPTH));
-  const ec = new EdgeColours(rgb, chessDistance(mask, w, h, 1), inner, personCore(f, w, h), outside, w, h, Math.max(1, Math.round(fw * 0.03)), Math.round(fw * 0.35), Math.max(8, Math.round(fw * 0.4)));
+  const ec = new EdgeColours(rgb, chessDistance(mask, w, h, 1), inner, personCore(f, w, h), crownBand(f, w, h), outside, w, h, Math.max(1, Math.round(fw * 0.03)), Math.round(fw * 0.35), Math.max(8, Math.round(fw * 0.4)));
   const stray = strayBackdrop(ec, mask, inner, w, h, BACKDROP_ODDS, rows);
   let removed = 0;
   for (let p = 0; p < stray.length; p++) removed += stray[p]!;
@@ -292,6 +317,21 @@ function personCore(f: EdgeFace, w: number, h: number): Uint8Array {
     }
   }
   return core;
+}
+
+/**
+ * The head's top over the face's middle, up to 0.3 face lengths above the
+ * hairline: hair, a cap or the scalp, never the backdrop (whatever stands out
+ * beside the head lies farther out).
+ */
+function crownBand(f: EdgeFace, w: number, h: number): Box {
+  const faceLen = f.chin[1] - f.forehead[1];
+  return {
+    x0: clamp(Math.round(f.centreX - f.width * 0.3), 0, w),
+    x1: clamp(Math.round(f.centreX + f.width * 0.3), 0, w),
+    y0: clamp(Math.round(f.forehead[1] - faceLen * 0.3), 0, h),
+    y1: clamp(Math.round(f.forehead[1]), 0, h),
+  };
 }
 
 /** Pixels more person than background. */

@@ -11,10 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../sandbox/shared/config';
 import { openDb, type Db } from '../../sandbox/shared/db';
 import { photoServer } from '../../sandbox/photo/server';
-import { REFUSAL } from '../../sandbox/photo/face';
+import { eyeRoll, REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { analysePicture, cutIdPhoto, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutIdPhoto, cutPerson, KEPT_ROLLS, type PersonCut } from '../../sandbox/photo/portrait';
 import { placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
@@ -331,8 +331,8 @@ function edgeRoughness(k: Cutout, g: PersonCut['geometry']) {
   return worst;
 }
 
-/** What a clean one-inch photo holds: see measures. */
-async function expectClean(made: PersonCut) {
+/** What a clean one-inch photo holds: see measures; the eye line level, or rolled by at most `maxKept` (radians) as the cut left it. */
+async function expectClean(made: PersonCut, maxKept = 0) {
   expect(made.backdropLeft, 'old backdrop at the edge').toBeLessThanOrEqual(MAX_STRAY_BACKDROP / 4);
   const m = await measures(made);
   expect(m.solid, 'solid face').toBeGreaterThan(0.99);
@@ -340,7 +340,9 @@ async function expectClean(made: PersonCut) {
   expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
   expect(m.bottom, 'body down to the bottom edge').toBeGreaterThan(240);
   expect(m.faces).toBe(1);
-  expect(Math.abs(m.roll), 'eye line level').toBeLessThan(2.5);
+  const kept = eyeRoll(made.geometry.face!);
+  expect(Math.abs(kept), 'roll the framing kept').toBeLessThanOrEqual(maxKept + 1e-3);
+  expect(Math.abs(m.roll - (kept * 180) / Math.PI), 'eye line as the cut turned it').toBeLessThan(2.5);
   expect(m.halo, 'background just outside the person').toBeLessThan(10);
   expect(m.rough, 'outline beside the head').toBeLessThan(0.0075);
 }
@@ -361,6 +363,7 @@ describe('hard cases: a clean ID photo or the right refusal', () => {
 describe('real headshots: no old backdrop beside head and shoulders, at their own size and at 12 MP', () => {
   const clean = REAL_PHOTOS.filter((p) => p.outcome === 'photo' && !p.pending);
   it.each(clean.flatMap((p) => PICTURE_SIZES.map((size) => [`${p.name} at ${size === 'own' ? 'its own size' : '12 MP'}`, p, size] as const)))('%s', async (_name, p, size) => {
-    await expectClean(await cutIdPhoto(await atSize(p, size), 295, 413));
+    // A headshot whose shoulders reach the picture's corners may be left rolled a little to fill the frame.
+    await expectClean(await cutIdPhoto(await atSize(p, size), 295, 413), KEPT_ROLLS.at(-1));
   });
 });
