@@ -1,7 +1,9 @@
 /**
- * Where the person is on the work copy, turned upright: the selfie model run on the head and
- * shoulders at its own scale, and mirrored, the two averaged (which steadies
- * it where it is unsure); only the person whose face it is is kept. The
+ * Where the person is on the work copy, turned upright: the selfie model run
+ * on the head and shoulders at its own scale, and mirrored, the two averaged
+ * (which steadies it where it is unsure), then on head and hair alone at a
+ * finer scale for the matte's outline; only the person whose face it is is
+ * kept. The large
  * square holds every ID-photo frame (at most about 2 face lengths wide and
  * reaching 1.6 below the hairline, of its 3.2); a picture without a face (a
  * group) is seen whole.
@@ -93,7 +95,10 @@ function readSquare(prob: Float32Array, sq: Square, wx: number, wy: number): num
 }
 
 export interface PersonProbability {
+  /** For the matte: with the head's finer outline. */
   prob: Float32Array;
+  /** The run over head and shoulders alone, which the frame and the checks measure. */
+  whole: Float32Array;
   /** Work pixels per model pixel where the person matters most (the head). */
   modelPx: number;
 }
@@ -114,14 +119,50 @@ export async function personProbability(picture: RgbImage, turn: Turn, face: Fac
     const side = Math.max(w, h);
     sq = { left: (w - side) / 2, top: (h - side) / 2, side };
   }
-  const model = await squareProb(picture, sq, turn, face !== null);
+  const prob = new Float32Array(w * h);
   // The head's square fades out over its outer 8 %, so no straight edge of it shows.
-  return { prob: onCanvas(model, sq, face ? sq.side * 0.08 : 0, w, h), modelPx: sq.side / SEGMENT_SIZE };
+  laySquare(prob, await squareProb(picture, sq, turn, face !== null), sq, face ? sq.side * 0.08 : 0, w, h);
+  const modelPx = sq.side / SEGMENT_SIZE;
+  if (!face) return { prob, whole: prob, modelPx };
+  const whole = prob.slice();
+  // Head and hair again at 1.7 times the scale, for the matte: at the coarse
+  // square's scale the outline follows the model's grid and takes thin things
+  // beside the head (a flag's fringe) for hair. It takes over above the chin
+  // only: below, the square's edge cuts the body the model sees.
+  const faceLen = face.chin[1] - face.forehead[1];
+  const side = faceLen * HEAD_SQUARE;
+  const head = { left: face.centreX - side / 2, top: face.forehead[1] - faceLen * 0.7, side };
+  laySquare(prob, await squareProb(picture, head, turn, false), head, side * 0.15, w, h, true, face.chin[1]);
+  keepFace(prob, whole, w, h, face);
+  return { prob, whole, modelPx };
 }
 
-/** The square's probability on the w × h canvas, faded out over `fade` at the square's edges; 0 beyond it. */
-function onCanvas(model: Float32Array, sq: Square, fade: number, w: number, h: number): Float32Array {
-  const prob = new Float32Array(w * h);
+/** Inside the face's ellipse (as the mask's checks see it) `prob` keeps at least `whole`: the face goes only where both runs miss it. */
+function keepFace(prob: Float32Array, whole: Float32Array, w: number, h: number, f: FaceLandmarks): void {
+  const faceLen = f.chin[1] - f.forehead[1];
+  const cy = (f.forehead[1] + f.chin[1]) / 2, rx = f.width * 0.42, ry = faceLen * 0.45;
+  for (let y = clamp(Math.floor(cy - ry), 0, h); y < clamp(Math.ceil(cy + ry), 0, h); y++) {
+    for (let x = clamp(Math.floor(f.centreX - rx), 0, w); x < clamp(Math.ceil(f.centreX + rx), 0, w); x++) {
+      const dx = (x + 0.5 - f.centreX) / rx, dy = (y + 0.5 - cy) / ry;
+      const p = y * w + x;
+      if (dx * dx + dy * dy <= 1 && whole[p]! > prob[p]!) prob[p] = whole[p]!;
+    }
+  }
+}
+
+/** Side of the head's square in face lengths: hair up to 0.7 above the hairline down to below the chin. */
+const HEAD_SQUARE = 1.9;
+
+/**
+ * The square's probability laid over the w × h canvas: it takes over from
+ * what is there, fully from `fade` inside its edges (at once for 0). With
+ * `inCanvas` the canvas' edges count as the square's: where the square reaches
+ * past the picture the model saw repeated edge pixels, and hair cut by the
+ * picture's top looked like background to it. Row `until` counts as its bottom edge.
+ */
+function laySquare(prob: Float32Array, model: Float32Array, sq: Square, fade: number, w: number, h: number, inCanvas = false, until = Infinity): void {
+  const left = inCanvas ? Math.max(sq.left, 0) : sq.left, top = inCanvas ? Math.max(sq.top, 0) : sq.top;
+  const right = inCanvas ? Math.min(sq.left + sq.side, w) : sq.left + sq.side, bottom = Math.min(inCanvas ? Math.min(sq.top + sq.side, h) : sq.top + sq.side, until);
   const y0 = clamp(Math.floor(sq.top), 0, h), y1 = clamp(Math.ceil(sq.top + sq.side), 0, h);
   const x0 = clamp(Math.floor(sq.left), 0, w), x1 = clamp(Math.ceil(sq.left + sq.side), 0, w);
   for (let y = y0; y < y1; y++) {
@@ -130,11 +171,11 @@ function onCanvas(model: Float32Array, sq: Square, fade: number, w: number, h: n
       const wx = x + 0.5;
       const v = readSquare(model, sq, wx, wy);
       if (Number.isNaN(v)) continue;
-      const edge = Math.min(wx - sq.left, sq.left + sq.side - wx, wy - sq.top, sq.top + sq.side - wy);
-      prob[p] = fade > 0 ? v * clamp(edge / fade, 0, 1) : v;
+      const edge = Math.min(wx - left, right - wx, wy - top, bottom - wy);
+      const t = fade > 0 ? clamp(edge / fade, 0, 1) : 1;
+      prob[p] = prob[p]! * (1 - t) + v * t;
     }
   }
-  return prob;
 }
 
 /**

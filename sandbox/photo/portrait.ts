@@ -11,6 +11,7 @@ import { chooseFace, eyeRoll, eyesClosed, landmarks, mapLandmarks, MAX_ROLL, MIN
 import { blowUp, eyesHidden, faceInPerson, missingPicture, pictureRows, solidPerson } from './checks';
 import { looksDrawn, looksOutlined } from './drawnFace';
 import { decontaminate, refineMatte } from './matte';
+import { cleanBackdrop, MAX_STRAY_BACKDROP } from './backdrop';
 import { keepJoined, personProbability } from './person';
 import { levelling, pictureCover, sampleUpright, toPicture, turnLandmarks, turnPicture, type Turn } from './turn';
 import { findFaces } from './vision';
@@ -145,11 +146,15 @@ function shoulderMiddle(mask: Uint8Array, w: number, from: number, to: number): 
   return middles[middles.length >> 1]!;
 }
 
-/** Crown, neck and shoulders from the mask, around the face the landmarks give. */
-function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number, turn: Turn): PersonGeometry & { crownCut: boolean } {
+/** The columns over the face's middle, where the crown is looked for. */
+function crownColumns(f: FaceLandmarks, w: number): readonly [number, number] {
+  return [clamp(Math.round(f.centreX - f.width * 0.25), 0, w - 1), clamp(Math.round(f.centreX + f.width * 0.25), 0, w - 1)];
+}
+
+/** The crown: the mask's top over the face (hair rises above the hairline). */
+function crownOf(f: FaceLandmarks, mask: Uint8Array, w: number, h: number): number {
   const faceLen = f.chin[1] - f.forehead[1];
-  const x0 = clamp(Math.round(f.centreX - f.width * 0.25), 0, w - 1), x1 = clamp(Math.round(f.centreX + f.width * 0.25), 0, w - 1);
-  // Hair rises above the hairline; the crown is the mask's top over the face.
+  const [x0, x1] = crownColumns(f, w);
   const from = clamp(Math.floor(f.forehead[1] - faceLen * 0.9), 0, h - 1);
   const to = clamp(Math.round(f.forehead[1]), 0, h - 1);
   let crown = to;
@@ -159,7 +164,14 @@ function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number, 
       break;
     }
   }
-  crown = clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
+  return clamp(crown, f.forehead[1] - faceLen * 0.8, f.forehead[1] - faceLen * 0.05);
+}
+
+/** Crown, neck and shoulders from the mask, around the face the landmarks give. */
+function headGeometry(f: FaceLandmarks, mask: Uint8Array, w: number, h: number, turn: Turn): PersonGeometry & { crownCut: boolean } {
+  const faceLen = f.chin[1] - f.forehead[1];
+  const [x0, x1] = crownColumns(f, w);
+  const crown = crownOf(f, mask, w, h);
   // Hair that reaches the picture's top edge: the mask fades out a few pixels
   // short of an edge (the model saw nothing beyond), so near it counts.
   const crownCut = toPicture(turn, f.centreX, crown)[1] <= Math.max(1.5, faceLen * 0.03) && rowShare(mask, w, crown, x0, x1) > 0.5;
@@ -242,6 +254,13 @@ async function faceProblem(bytes: Buffer, info: PictureInfo, work: RgbImage, f: 
   return null;
 }
 
+/**
+ * How far below the large run's crown the finer run's may lie, in face
+ * lengths, before the finer run is not used: they agree within 0.025 on
+ * every test portrait, the small picture of Hopper's cap is 0.25 lower.
+ */
+const FINE_CROWN_DROP = 0.1;
+
 /** Share of a face below which the person's mask does not hold it: no person's face (people measure 1). */
 const NOT_A_PERSON = 0.8;
 
@@ -275,9 +294,18 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
   const { width: w, height: h } = turn;
   // A refused picture needs no person found.
   if (problem) return { info, picture, turn, prob: new Float32Array(w * h), modelPx: 1, seg: { width: w, height: h, mask: new Uint8Array(w * h) }, geometry: null, problem, seen };
-  const { prob, modelPx } = await personProbability(picture, turn, face);
-  const mask = maskOf(prob);
-  if (face) keepJoined(mask, prob, w, h, face);
+  const { prob, whole, modelPx } = await personProbability(picture, turn, face);
+  // The frame and the checks stand on the run over head and shoulders; the head's finer outline is for the matte.
+  const mask = maskOf(whole);
+  if (face) keepJoined(mask, whole, w, h, face);
+  if (face && prob !== whole) {
+    const fine = maskOf(prob);
+    keepJoined(fine, prob, w, h, face);
+    // On a blurred picture the finer run may lose the top of a cap or of
+    // light hair that the large run holds: the frame stands on the large
+    // run's crown, so the matte must not lack what lies below it.
+    if (crownOf(face, fine, w, h) - crownOf(face, mask, w, h) > (face.chin[1] - face.forehead[1]) * FINE_CROWN_DROP) prob.set(whole);
+  }
   let geometry: PersonGeometry | null = null;
   if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
     problem = 'noFace';
@@ -298,7 +326,7 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
  * Roll a head may keep in the photo when level it does not fit (radians): the
  * portrait rules for travel documents allow up to 8°; half of it first.
  */
-const KEPT_ROLLS = [2.5, 5].map((deg) => (deg * Math.PI) / 180);
+export const KEPT_ROLLS = [2.5, 5].map((deg) => (deg * Math.PI) / 180);
 
 /**
  * The analysis with the head turned short of level by `kept` at most, or null
@@ -320,19 +348,23 @@ export interface PersonCut {
   cutout: Cutout;
   /** The person's head and neck in the cut-out's pixels. */
   geometry: PersonGeometry;
+  /** Old backdrop still at the person's edge beside head and shoulders, per face width squared. */
+  backdropLeft: number;
 }
 
 export type Framing = 'portrait' | 'group';
 
 /**
  * The ID photo of a portrait: the person cut out, refused when the picture
- * holds too little detail for the photo's size (the print sheet of a photo
- * made before is cut without that check, so a paid order always prints).
+ * holds too little detail for the photo's size or old backdrop stays at the
+ * person's edge (the print sheet of a photo made before is cut without those
+ * checks, so a paid order always prints).
  */
 export async function cutIdPhoto(bytes: Buffer, width: number, height: number): Promise<PersonCut> {
   const cut = await cutPerson(bytes, width, height, 'portrait');
   const f = cut.geometry.face;
   if (f && blowUp(cut.cutout.rgb, width, faceBox(f, width, height)) > MAX_BLOW_UP) throw new PictureError(507, REFUSAL.lowDetail);
+  if (cut.backdropLeft > MAX_STRAY_BACKDROP) throw new PictureError(507, REFUSAL.busyBackdrop);
   return cut;
 }
 
@@ -450,6 +482,7 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
   // The window must span the coarse mask's blur: a few model pixels at photo size.
   const alpha = refineMatte(rgb, coarse, width, height, Math.max(4, Math.round(a.modelPx * k * 1.5)));
   clearWhere(alpha, outside);
+  const backdropLeft = face && framing === 'portrait' ? cleanBackdrop(rgb, alpha, outside, width, height, face) : 0;
   const cutout: Cutout = { width, height, rgb: decontaminate(rgb, alpha, width, height), alpha };
   const geometry: PersonGeometry = {
     headTop: g.headTop * k - top,
@@ -463,5 +496,5 @@ export async function cutPerson(bytes: Buffer, width: number, height: number, fr
     ...(g.shoulderCentreX !== undefined ? { shoulderCentreX: g.shoulderCentreX * k - left } : {}),
     ...(face ? { face } : {}),
   };
-  return { cutout, geometry };
+  return { cutout, geometry, backdropLeft };
 }

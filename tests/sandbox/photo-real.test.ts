@@ -11,10 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../sandbox/shared/config';
 import { openDb, type Db } from '../../sandbox/shared/db';
 import { photoServer } from '../../sandbox/photo/server';
-import { REFUSAL } from '../../sandbox/photo/face';
+import { eyeRoll, REFUSAL } from '../../sandbox/photo/face';
 import { HEAD_HEIGHT_SHARE, TOP_GAP_SHARE } from '../../sandbox/photo/frame';
 import { findFaces } from '../../sandbox/photo/vision';
-import { analysePicture, cutIdPhoto, cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
+import { analysePicture, cutIdPhoto, cutPerson, KEPT_ROLLS, type PersonCut } from '../../sandbox/photo/portrait';
 import { placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
 import { applyBeauty, NO_BEAUTY, type Beauty } from '../../sandbox/photo/beauty';
@@ -22,6 +22,8 @@ import { onBackground } from '../../sandbox/photo/compose';
 import type { Cutout } from '../../sandbox/photo/image';
 import { BACKGROUNDS_FIELD, KEYS } from './photoRequests';
 import { HARD_CASES } from './photoFixtures';
+import { atSize, PICTURE_SIZES, REAL_PHOTOS } from './realPhotos';
+import { MAX_STRAY_BACKDROP } from '../../sandbox/photo/backdrop';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const PUBLIC = 'http://127.0.0.1:7003';
@@ -233,58 +235,135 @@ describe('keeping pictures', () => {
   });
 });
 
-describe('hard cases: a clean ID photo or the right refusal', () => {
-  const BLUE = { start: 0x438edb, end: 0x438edb };
-  /** The measures of a clean result, on a one-inch cut. */
-  async function measures(c: PersonCut) {
-    const { cutout: k, geometry: g } = c;
-    const f = g.face!;
-    const faceLen = f.chin[1] - f.forehead[1];
-    // Solid face: the face's inner ellipse is all person.
-    let solid = 0, all = 0;
-    for (let y = Math.round(f.forehead[1] + faceLen * 0.1); y < f.chin[1] - faceLen * 0.1; y++) {
-      for (let x = Math.round(f.centreX - f.width * 0.3); x < f.centreX + f.width * 0.3; x++) (solid += k.alpha[y * k.width + x]! >= 250 ? 1 : 0), all++;
-    }
-    // Repeated rows: the person's part of a row equal to the one above (a smeared edge repeats exactly).
-    let repeated = 0;
-    for (let y = 1; y < k.height; y++) {
-      let diff = 0, n = 0;
-      for (let x = 0, p = y * k.width; x < k.width; x++, p++) {
-        if (k.alpha[p]! < 128 || k.alpha[p - k.width]! < 128) continue;
-        for (let ch = 0; ch < 3; ch++) diff += Math.abs(k.rgb[p * 3 + ch]! - k.rgb[(p - k.width) * 3 + ch]!);
-        n++;
-      }
-      if (n >= 20 && diff / (n * 3) < 0.05) repeated++;
-    }
-    // Background purity beside the head, down to the chin: only background there.
-    let stray = 0;
-    const margin = Math.round(k.width * 0.06);
-    for (let y = 0; y < f.chin[1] - faceLen * 0.2; y++) for (const x of [...Array(margin).keys()].flatMap((i) => [i, k.width - 1 - i])) if (k.alpha[y * k.width + x]! > 24) stray++;
-    // The body reaches the photo's bottom edge below the face, with no line of background under it.
-    let bottom = 255;
-    for (let x = Math.round(f.centreX - f.width * 0.5); x < f.centreX + f.width * 0.5; x++) bottom = Math.min(bottom, k.alpha[(k.height - 1) * k.width + x]!);
-    // The eye line, found again on the photo.
-    const faces = await findFaces(onBackground(k, BLUE));
-    const m = faces[0]!.mesh;
-    const dx = m[473]![0] - m[468]![0], dy = m[473]![1] - m[468]![1];
-    const roll = (Math.atan2(dy * Math.sign(dx), Math.abs(dx)) * 180) / Math.PI;
-    return { solid: solid / all, repeated, stray, bottom, faces: faces.length, roll };
+const BLUE = { start: 0x438edb, end: 0x438edb };
+/** The measures of a clean result, on a one-inch cut. */
+async function measures(c: PersonCut) {
+  const { cutout: k, geometry: g } = c;
+  const f = g.face!;
+  const faceLen = f.chin[1] - f.forehead[1];
+  // Solid face: the face's inner ellipse is all person.
+  let solid = 0, all = 0;
+  for (let y = Math.round(f.forehead[1] + faceLen * 0.1); y < f.chin[1] - faceLen * 0.1; y++) {
+    for (let x = Math.round(f.centreX - f.width * 0.3); x < f.centreX + f.width * 0.3; x++) (solid += k.alpha[y * k.width + x]! >= 250 ? 1 : 0), all++;
   }
+  // Repeated rows: the person's part of a row equal to the one above (a smeared edge repeats exactly).
+  let repeated = 0;
+  for (let y = 1; y < k.height; y++) {
+    let diff = 0, n = 0;
+    for (let x = 0, p = y * k.width; x < k.width; x++, p++) {
+      if (k.alpha[p]! < 128 || k.alpha[p - k.width]! < 128) continue;
+      for (let ch = 0; ch < 3; ch++) diff += Math.abs(k.rgb[p * 3 + ch]! - k.rgb[(p - k.width) * 3 + ch]!);
+      n++;
+    }
+    if (n >= 20 && diff / (n * 3) < 0.05) repeated++;
+  }
+  // Background purity beside the head, down to the chin: only background there.
+  let stray = 0;
+  const margin = Math.round(k.width * 0.06);
+  for (let y = 0; y < f.chin[1] - faceLen * 0.2; y++) for (const x of [...Array(margin).keys()].flatMap((i) => [i, k.width - 1 - i])) if (k.alpha[y * k.width + x]! > 24) stray++;
+  // The body reaches the photo's bottom edge below the face, with no line of background under it.
+  let bottom = 255;
+  for (let x = Math.round(f.centreX - f.width * 0.5); x < f.centreX + f.width * 0.5; x++) bottom = Math.min(bottom, k.alpha[(k.height - 1) * k.width + x]!);
+  const photo = onBackground(k, BLUE);
+  // The eye line, found again on the photo.
+  const faces = await findFaces(photo);
+  const m = faces[0]!.mesh;
+  const dx = m[473]![0] - m[468]![0], dy = m[473]![1] - m[468]![1];
+  const roll = (Math.atan2(dy * Math.sign(dx), Math.abs(dx)) * 180) / Math.PI;
+  return { solid: solid / all, repeated, stray, bottom, faces: faces.length, roll, halo: halo(k, photo, f), rough: edgeRoughness(k, g) };
+}
 
+/**
+ * How far the photo differs from its background colour (mean level
+ * difference) in a band just outside the solid person, from 2 px to 6 % of
+ * the face's width, beside head and shoulders: a grey halo or a smear of the
+ * old backdrop shows there.
+ */
+function halo(k: Cutout, photo: { data: Uint8Array }, f: NonNullable<PersonCut['geometry']['face']>) {
+  const { width: w, height: h } = k;
+  const solid = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && k.alpha[y * w + x]! >= 128;
+  const band = Math.max(3, Math.round(f.width * 0.06));
+  const rows = Math.min(h, f.chin[1] + (f.chin[1] - f.forehead[1]) * 0.6);
+  let sum = 0, n = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < w; x++) {
+      if (solid(x, y)) continue;
+      let d = 0;
+      for (let r = 1; r <= band && !d; r++) if (solid(x - r, y) || solid(x + r, y) || solid(x, y - r) || solid(x, y + r)) d = r;
+      if (d < 2) continue;
+      const o = (y * w + x) * 3;
+      sum += (Math.abs(photo.data[o]! - 0x43) + Math.abs(photo.data[o + 1]! - 0x8e) + Math.abs(photo.data[o + 2]! - 0xdb)) / 3;
+      n++;
+    }
+  }
+  return sum / n;
+}
+
+/**
+ * How ragged the outline is beside the head, from the crown down past the
+ * eyes: the mean distance of the outline (where alpha crosses half, to a
+ * sub-pixel) from its own average over a few rows, per face width. A
+ * stair-stepped edge of the model's grid measures high.
+ */
+function edgeRoughness(k: Cutout, g: PersonCut['geometry']) {
+  const { width: w, alpha } = k;
+  const f = g.face!;
+  const faceLen = f.chin[1] - f.forehead[1];
+  const r = Math.max(2, Math.round(f.width / 30));
+  let worst = 0;
+  for (const step of [1, -1]) {
+    const xs: number[] = [];
+    for (let y = Math.round(g.headTop + faceLen * 0.15); y < f.eyeY + faceLen * 0.3; y++) {
+      let x = step > 0 ? 0 : w - 1;
+      while (x >= 0 && x < w && alpha[y * w + x]! < 128) x += step;
+      if (x === (step > 0 ? 0 : w - 1) || x < 0 || x >= w) continue;
+      const a0 = alpha[y * w + x - step]!, a1 = alpha[y * w + x]!;
+      xs.push(x - step + (step * (128 - a0)) / Math.max(1, a1 - a0));
+    }
+    let dev = 0;
+    for (let i = r; i < xs.length - r; i++) {
+      let mean = 0;
+      for (let j = -r; j <= r; j++) mean += xs[i + j]!;
+      dev += Math.abs(xs[i]! - mean / (2 * r + 1));
+    }
+    worst = Math.max(worst, dev / Math.max(1, xs.length - 2 * r) / f.width);
+  }
+  return worst;
+}
+
+/** What a clean one-inch photo holds: see measures; the eye line level, or rolled by at most `maxKept` (radians) as the cut left it. */
+async function expectClean(made: PersonCut, maxKept = 0) {
+  expect(made.backdropLeft, 'old backdrop at the edge').toBeLessThanOrEqual(MAX_STRAY_BACKDROP / 4);
+  const m = await measures(made);
+  expect(m.solid, 'solid face').toBeGreaterThan(0.99);
+  expect(m.repeated, 'repeated rows').toBe(0);
+  expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
+  expect(m.bottom, 'body down to the bottom edge').toBeGreaterThan(240);
+  expect(m.faces).toBe(1);
+  const kept = eyeRoll(made.geometry.face!);
+  expect(Math.abs(kept), 'roll the framing kept').toBeLessThanOrEqual(maxKept + 1e-3);
+  expect(Math.abs(m.roll - (kept * 180) / Math.PI), 'eye line as the cut turned it').toBeLessThan(2.5);
+  expect(m.halo, 'background just outside the person').toBeLessThan(10);
+  expect(m.rough, 'outline beside the head').toBeLessThan(0.0075);
+}
+
+describe('hard cases: a clean ID photo or the right refusal', () => {
   it.each(HARD_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const bytes = await c.make();
     if (c.outcome === 'photo') {
-      const m = await measures(await cutIdPhoto(bytes, 295, 413));
-      expect(m.solid, 'solid face').toBeGreaterThan(0.99);
-      expect(m.repeated, 'repeated rows').toBe(0);
-      expect(m.stray, 'person pixels where only background belongs').toBeLessThan(4);
-      expect(m.bottom, 'body down to the bottom edge').toBeGreaterThan(240);
-      expect(m.faces).toBe(1);
-      expect(Math.abs(m.roll), 'eye line level').toBeLessThan(2.5);
+      await expectClean(await cutIdPhoto(bytes, 295, 413));
     } else {
       // Through the service: HTTP 200, code 507 and the text saying what to do.
       const answer = await cut(bytes);
       expect(answer).toMatchObject({ code: 507, error: REFUSAL[c.outcome] });
     }
+  });
+});
+
+describe('real headshots: no old backdrop beside head and shoulders, at their own size and at 12 MP', () => {
+  const clean = REAL_PHOTOS.filter((p) => p.outcome === 'photo' && !p.pending);
+  it.each(clean.flatMap((p) => PICTURE_SIZES.map((size) => [`${p.name} at ${size === 'own' ? 'its own size' : '12 MP'}`, p, size] as const)))('%s', async (_name, p, size) => {
+    // A headshot whose shoulders reach the picture's corners may be left rolled a little to fill the frame.
+    await expectClean(await cutIdPhoto(await atSize(p, size), 295, 413), KEPT_ROLLS.at(-1));
   });
 });

@@ -166,6 +166,12 @@ const eyesClosed = () =>
 const shrunk = async (name: string, width: number, sides = 0) =>
   jpeg(sharp(await sharp(fixture(name)).resize(width).toBuffer()).extend({ left: width * sides, right: width * sides, extendWith: 'copy' }), 90);
 
+/** Grace Hopper before a flag, whose fringe hangs beside her cap. */
+const hopper = () => jpeg(sharp(fixture('hopper.jpg')));
+
+/** A red-orange poster behind her hair, reaching into it: the model takes it for hair. */
+const posterInHair = () => overAstronaut('<rect x="255" y="20" width="90" height="70" fill="#e4572e"/>');
+
 /** A hard case and what it must come to: a clean photo, or the refusal of that key (face.ts' REFUSAL). */
 export interface HardCase {
   name: string;
@@ -203,4 +209,8 @@ export const HARD_CASES: HardCase[] = [
   { name: 'eyes-closed', make: eyesClosed, outcome: 'eyesClosed' },
   { name: 'eyes-closed-12mp', make: () => eyesClosed().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'eyesClosed' },
   { name: 'cat', make: () => readFile(fixture('hard/cat.jpg')), outcome: 'noFace' },
+  { name: 'flag-beside-cap', make: hopper, outcome: 'photo' },
+  { name: 'flag-beside-cap-12mp', make: () => hopper().then((b) => jpeg(sharp(b).resize(3000, 3516), 90)), outcome: 'photo' },
+  { name: 'poster-in-hair', make: posterInHair, outcome: 'busyBackdrop' },
+  { name: 'poster-in-hair-12mp', make: () => posterInHair().then((b) => jpeg(sharp(b).resize(3464, 3464), 90)), outcome: 'busyBackdrop' },
 ];
