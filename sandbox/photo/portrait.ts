@@ -309,7 +309,7 @@ async function personIn(seen: Seen, angle: number): Promise<Analysis> {
   let geometry: PersonGeometry | null = null;
   if (face && faceInPerson(mask, w, h, face) < NOT_A_PERSON) {
     problem = 'noFace';
-  } else if (face && looksOutlined(picture, turn, mask, prob, face)) {
+  } else if (face && looksOutlined(picture, turn, mask, whole, face)) {
     // A painting shaded like a photograph gives itself away by the ink line round the figure.
     problem = 'notPhoto';
   } else if (face) {
