@@ -1,8 +1,10 @@
 /**
  * Makes the six watermarked previews of one drawn portrait, plus dressed
  * examples, and for every hard case its input, result, dressed result and
- * beauty 10 side by side (or its refusal), through the photo service, and
- * saves them under docs/previews/ for looking at. Run: npx tsx bench/previews.ts
+ * beauty 10 side by side (or its refusal), and the same for every real
+ * picture (a photo at its own size and at 12 MP, a refusal by its input),
+ * through the photo service, and saves them under docs/previews/ for looking
+ * at. Run: npx tsx bench/previews.ts
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,7 @@ import { openDb } from '../sandbox/shared/db';
 import { photoServer } from '../sandbox/photo/server';
 import { BACKGROUNDS_FIELD, FAIR_ON, KEYS } from '../tests/sandbox/photoRequests';
 import { HARD_CASES, portraitJpeg } from '../tests/sandbox/photoFixtures';
+import { atSize, PICTURE_SIZES, REAL_PHOTOS } from '../tests/sandbox/realPhotos';
 
 const out = path.join(ROOT, 'docs', 'previews');
 mkdirSync(out, { recursive: true });
@@ -55,31 +58,38 @@ for (const [clothes, colour] of [['applet_boy3', 0], ['applet_girl1', 1], ['appl
   await save((dressed.wm_pic_url as string[])[colour]!, `dressed-${clothes}-${BACKGROUNDS_FIELD[colour]!.color_name}.jpg`);
 }
 
-// The hard cases: input, result, dressed and beauty 10, side by side, 200 px wide each.
+// The hard cases and the real pictures: input, result, dressed and beauty 10, side by side, 200 px wide each.
 const TILE = { width: 200, height: 280 };
 const refusals: string[] = [];
-for (const c of HARD_CASES) {
-  const picture = await c.make();
+const tile = (b: Buffer) => sharp(b).resize(TILE.width, TILE.height, { fit: 'contain', background: '#ffffff' }).toBuffer();
+/** Writes `name`'s strip and notes a refusal; a refused picture is shown by its input alone when `showRefused`. */
+async function strip(name: string, picture: Buffer, showRefused: boolean): Promise<void> {
   const body = { file: picture.toString('base64'), app_key: KEYS.cutAndEnv, spec_id: '1', background_color: BACKGROUNDS_FIELD };
   const plain = (await app.inject({ method: 'POST', url: '/api/cut_check_pic', payload: { ...body, is_fair: 0 } })).json() as { code: number; error?: string; result?: { img_wm_url_list: string[]; source_file: string } };
+  let tiles = [await tile(picture)];
   if (plain.code !== 200 || !plain.result) {
-    refusals.push(`${c.name}: ${plain.code} ${plain.error}`);
-    continue;
+    refusals.push(`${name}: ${plain.code} ${plain.error}`);
+    if (!showRefused) return;
+  } else {
+    const beauty = await call('cut_check_pic', { ...body, file: plain.result.source_file, is_fair: 1, fair_level: { leyelarge: 1, reyelarge: 1, coseye: 1, skinwhite: 1, skinsoft: 1, facelift: 1 } });
+    const dressed = await call('cut_change_clothes', { app_key: KEYS.cloth, spec_id: '1', clothes: 'applet_boy3', background_color: BACKGROUNDS_FIELD, origin_pic_name: plain.result.source_file });
+    const fetch = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url).pathname })).rawPayload;
+    const made = [plain.result.img_wm_url_list[0]!, (dressed.wm_pic_url as string[])[0]!, (beauty.result as { img_wm_url_list: string[] }).img_wm_url_list[0]!];
+    tiles = tiles.concat(await Promise.all(made.map(async (url) => tile(await fetch(url)))));
   }
-  const beauty = await call('cut_check_pic', { ...body, file: plain.result.source_file, is_fair: 1, fair_level: { leyelarge: 1, reyelarge: 1, coseye: 1, skinwhite: 1, skinsoft: 1, facelift: 1 } });
-  const dressed = await call('cut_change_clothes', { app_key: KEYS.cloth, spec_id: '1', clothes: 'applet_boy3', background_color: BACKGROUNDS_FIELD, origin_pic_name: plain.result.source_file });
-  const fetch = async (url: string) => (await app.inject({ method: 'GET', url: new URL(url).pathname })).rawPayload;
-  const tiles = await Promise.all(
-    [picture, await fetch(plain.result.img_wm_url_list[0]!), await fetch((dressed.wm_pic_url as string[])[0]!), await fetch((beauty.result as { img_wm_url_list: string[] }).img_wm_url_list[0]!)].map((b) =>
-      sharp(b).resize(TILE.width, TILE.height, { fit: 'contain', background: '#ffffff' }).toBuffer(),
-    ),
-  );
-  const name = `hard-${c.name}.jpg`;
-  await sharp({ create: { width: TILE.width * 4 + 30, height: TILE.height, channels: 3, background: '#ffffff' } })
+  await sharp({ create: { width: TILE.width * tiles.length + 10 * (tiles.length - 1), height: TILE.height, channels: 3, background: '#ffffff' } })
     .composite(tiles.map((input, i) => ({ input, left: i * (TILE.width + 10), top: 0 })))
     .jpeg({ quality: 82 })
-    .toFile(path.join(out, name));
-  console.log(`docs/previews/${name}`);
+    .toFile(path.join(out, `${name}.jpg`));
+  console.log(`docs/previews/${name}.jpg`);
+}
+for (const c of HARD_CASES) {
+  await strip(`hard-${c.name}`, await c.make(), false);
+}
+mkdirSync(path.join(out, 'real'), { recursive: true });
+for (const photo of REAL_PHOTOS) {
+  // A refusal's input looks the same at 12 MP: the photos are shown at both sizes.
+  for (const size of PICTURE_SIZES.filter((s) => s === 'own' || photo.outcome === 'photo')) await strip(`real/${photo.name}${size === 'own' ? '' : '-12mp'}`, await atSize(photo, size), true);
 }
 for (const r of refusals) console.log(`refused ${r}`);
 
