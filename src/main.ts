@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import App from './App.vue';
-import { afterFirstScreen } from './core/firstScreen';
+import { afterFirstScreen, firstPageMounted } from './core/firstScreen';
 import { preloadNoticeOverlays } from './core/ionicNoticeKit';
 import { loadPhotoServices } from './photo/loadPhotoServices';
 import { routes } from './core/routes';
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   // A tap on the camera must reach the picker while the tap still counts as the user's.
   afterFirstScreen(() => void loadPhotoServices().catch(() => undefined));
   app.mount('#app');
+  firstPageMounted();
   void startUp(services);
 }
 

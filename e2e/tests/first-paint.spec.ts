@@ -28,3 +28,15 @@ test('the home tab shows after at most 100 KiB of gzipped JavaScript and 40 KiB 
   expect(total(pictures), `pictures: ${listing(pictures)}`).toBeLessThanOrEqual(IMAGE_BUDGET);
   console.log(`first screen: ${KiB(total(scripts))} gzipped JavaScript in ${scripts.length} files, ${KiB(total(pictures))} of pictures`);
 });
+
+test('once the home tab has shown, the banners off screen load too, long before the late fallback', async ({ page }) => {
+  await consentGiven(page);
+  await page.goto('/tabs/tab1');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  // The fallback comes 6 s after the start; each picture is a few KiB from loopback.
+  const banners = page.locator('.auto-slides img');
+  await expect(banners).toHaveCount(5);
+  await expect
+    .poll(() => banners.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)), { timeout: 2500 })
+    .toBe(true);
+});

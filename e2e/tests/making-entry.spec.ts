@@ -138,6 +138,11 @@ test.describe('home tab', () => {
       await page.getByRole('button', { name }).click();
       await (await chooser).setFiles(file);
       await expect(page.locator('ion-toast .toast-message')).toHaveText('这张图片无法读取，请换一张照片', { timeout: 3000 });
+      // Once it has slid in, above the tab bar, whose labels stay readable.
+      const barTop = await page.locator('ion-tab-bar').evaluate((b) => b.getBoundingClientRect().top);
+      const wrapper = page.locator('ion-toast .toast-wrapper');
+      await expect.poll(() => wrapper.evaluate((w) => w.getAnimations().every((a) => a.playState !== 'running') && w.getBoundingClientRect().bottom)).toBeTruthy();
+      expect(await wrapper.evaluate((w) => w.getBoundingClientRect().bottom)).toBeLessThanOrEqual(barTop);
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     }
     await expect(page).toHaveURL(/\/tabs\/tab1$/);

@@ -43,10 +43,20 @@ export class FirstScreen {
   }
 }
 
-// Ionic sends ionViewDidEnter to each page it shows, without bubbling; a
-// listener in the capture phase on the document hears it for every page.
+// The kit's outlet shows the first page without a transition and so sends
+// it no ionViewDidEnter event (only later pages get one); the app says when
+// it has mounted that page instead.
+const onMounted: (() => void)[] = [];
+let pageMounted = false;
+
+/** The app has mounted the page of its first route. */
+export function firstPageMounted(): void {
+  pageMounted = true;
+  for (const run of onMounted.splice(0)) run();
+}
+
 export const browserSignals: FirstScreenSignals = {
-  onFirstEnter: (run) => document.addEventListener('ionViewDidEnter', run, { capture: true, once: true }),
+  onFirstEnter: (run) => (pageMounted ? run() : void onMounted.push(run)),
   afterPaint: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
   fallback: (run) => setTimeout(run, FALLBACK_MS),
 };

@@ -8,8 +8,15 @@ export function preloadNoticeOverlays(): void {
   overlays().catch(() => undefined);
 }
 
+// A toast at the bottom of a tab screen would hide the tab bar's labels: it goes above the bar.
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return bar && !bar.closest('.ion-page-hidden') && bar.checkVisibility() ? bar : undefined;
+}
+
 export const ionicNoticeKit: NoticeKit = {
-  createToast: async (opts) => (await overlays()).toastController.create(opts),
+  createToast: async (opts) =>
+    (await overlays()).toastController.create({ ...opts, positionAnchor: opts.position === 'bottom' ? shownTabBar() : undefined }),
   createLoading: async (opts) => (await overlays()).loadingController.create(opts),
   dismissLoading: async () => (await overlays()).loadingController.dismiss(),
   createAlert: async ({ header, message, buttons }) =>
