@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import { blurPlane, clamp, sample, weightedMean, type Cutout } from './image';
-import { fillPolygon, learnSkin, skinLikeness, type SkinModel } from './skin';
+import { fillPolygon, learnSkin, luma, skinLikeness, type SkinModel } from './skin';
 import type { FaceLandmarks, Point } from './face';
 import type { PersonGeometry } from './frame';
 
@@ -180,15 +180,22 @@ function neckSides(cut: Cutout, fig: Figure, neckline: number, outfit: PlacedOut
     if (y >= fig.chinY && r + 1 - l >= narrowest * 2) halves.push((r + 1 - l) / 2);
   }
   halves.sort((a, b) => a - b);
-  // The neck proper, not the open collar or chest below it.
-  const own = halves.length >= 3 ? halves[halves.length >> 2]! : clamp(maskNeck / 2, faceW * 0.22, faceW * 0.36);
+  // The neck proper, not the open collar or chest below it. Where little of it shows under the chin
+  // (a turtleneck, a suit's ring) that is the jaw's underside as much as the neck: a neck there is
+  // about half as wide as the face.
+  const hidden = neckline - fig.chinY < fig.faceLen * 0.15;
+  const measured = halves.length >= 3 ? halves[halves.length >> 2]! : clamp(maskNeck / 2, faceW * 0.22, faceW * 0.36);
+  const own = hidden ? Math.min(measured, faceW * 0.24) : measured;
+  const spread = hidden ? 1.1 : 1.2;
   // Rows below the chin where no bare neck shows take the neck's own width; where bare skin
   // reaches out further (the shoulders of a V-neck above the collar) the neck is still its own.
   for (let y = Math.max(y0, Math.ceil(fig.chinY - fig.faceLen * 0.1)); y < peelTo; y++) {
     const i = y - y0;
     if (y >= fig.chinY && right[i]! - left[i]! < narrowest * 2) (left[i] = cx - own), (right[i] = cx + own);
-    left[i] = Math.max(left[i]!, cx - own * 1.2);
-    right[i] = Math.min(right[i]!, cx + own * 1.2);
+    // A hidden neck draws in from the jaw's sides over the rows round the chin, not at one row.
+    const limit = hidden ? own * spread + (reach - own * spread) * (1 - step(y, fig.chinY - fig.faceLen * 0.1, fig.chinY + fig.faceLen * 0.06)) : own * spread;
+    left[i] = Math.max(left[i]!, cx - limit);
+    right[i] = Math.min(right[i]!, cx + limit);
   }
   smoothEdge(left, peelTo - y0, 3);
   smoothEdge(right, peelTo - y0, 3);
@@ -287,7 +294,7 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
   // The hair beside the face, judged over a neighbourhood, so thin dark edges of clothes do not pass for strands of hair.
   const learnt = f ? learnHair(cut, f, headY, skinOf) : null;
   // What beside the jaw has the skin's own colour is a lit ear or cheek, or a pale collar: no hair to keep.
-  const hair = learnt && !(fig.skin && skinLikeness(fig.skin, ...learnt.mean) > 0.3) ? learnt : null;
+  const hair = learnt && !(fig.skin && (skinLikeness(fig.skin, ...learnt.mean) > 0.3 || litSkin(fig.skin, learnt.mean))) ? learnt : null;
   const hairTo = Math.min(height, Math.ceil(headY + faceLen * 0.35));
   const hairNear = boxPlane(cx - faceW * 1.2, y0, cx + faceW * 1.2, hairTo, width, height);
   if (hair) {
@@ -408,14 +415,15 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       let pa = (alphaIn[p]! / 255) * keep;
       let r = rgbIn[p * 3]! * pa, gr = rgbIn[p * 3 + 1]! * pa, b = rgbIn[p * 3 + 2]! * pa;
       if (fa > 0 && pa < 1) {
-        const u = clamp((x - (fl + fr) / 2) / Math.max(1, (fr - fl) / 2), -1, 1);
-        const round = 1 - 0.12 * u * u;
+        // Darker towards its sides, as a round neck turns away from the light.
+        const u = clamp((x - (nl + nr) / 2) / Math.max(1, (nr - nl) / 2), -1, 1);
+        const round = 1 - 0.3 * u * u * replace;
         // The skin around, where there is some and it is of the neck's colours (not a skin-like speck of the old clothes).
         const near = (w / (w + 0.03)) * nearColour(local, tones.neck);
         const k = fa * (1 - pa);
         for (let c = 0; c < 3; c++) {
-          const from = local[c]! * near + tones.neck[c]! * round * (1 - near);
-          fill[c] = from + (tones.chest[c]! * round - from) * toChest;
+          const from = local[c]! * near + tones.neck[c]! * (1 - near);
+          fill[c] = (from + (tones.chest[c]! - from) * toChest) * round;
         }
         r += fill[0]! * k;
         gr += fill[1]! * k;
@@ -425,8 +433,8 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
       if (fi > 0 && pa < 1) {
         // Darker away from the neck's side, as a round neck turns away into the collar's shade.
         const k = fi * (1 - pa);
-        const away = clamp(Math.max(nl - x, x - nr) / Math.max(1, faceW * 0.08), 0, 1);
-        const shade = 0.85 - 0.35 * away;
+        const away = clamp(Math.max(nl - x, x - nr) / Math.max(1, faceW * 0.06), 0, 1);
+        const shade = 0.8 - 0.3 * away;
         r += inner[0]! * shade * k;
         gr += inner[1]! * shade * k;
         b += inner[2]! * shade * k;
@@ -454,6 +462,17 @@ export function dress(cut: Cutout, g: PersonGeometry, outfit: PlacedOutfit): Cut
     }
   }
   return { width, height, rgb, alpha };
+}
+
+/**
+ * The skin's chroma, lighter than the cheeks: skin in light (the side of the
+ * neck below a lit ear) that the skin model, bounded in lightness, misses.
+ * Blond hair of just the skin's chroma goes with it; hair darker than the
+ * cheeks never does.
+ */
+function litSkin(m: SkinModel, c: [number, number, number]): boolean {
+  const y = luma(...c);
+  return y >= m.y && skinLikeness({ ...m, y }, ...c) > 0.3;
 }
 
 /** 1 for colours within 40 levels of each other, falling to 0 at 60. */

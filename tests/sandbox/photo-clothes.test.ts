@@ -14,7 +14,7 @@ import { onBackground } from '../../sandbox/photo/compose';
 import { ROOT } from '../../sandbox/shared/config';
 import { OUTFIT } from '../../scripts/assets/outfitGeometry';
 import type { Cutout } from '../../sandbox/photo/image';
-import { cheekTone, luma, neckWidths, oldClothes, oldClothesShown, outfitAlpha, skinToned } from './photoLooks';
+import { besideNeck, cheekTone, laidInNeck, luma, neckWidths, oldClothes, oldClothesShown, outfitAlpha, skinToned } from './photoLooks';
 import { portraitJpeg } from './photoFixtures';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
@@ -148,6 +148,20 @@ describe.each(CASES)('%s in %s: the neck', (photo, outfit) => {
     const dressed = dress(cut.cutout, cut.geometry, placed);
     const { own, widest } = neckWidths(cut, dressed, placed);
     expect(widest, `widest lit skin in the opening, against ${own.toFixed(0)} px of the neck's own`).toBeLessThan(own * 1.15 + 3);
+    expect(besideNeck(cut, dressed, placed), 'kept pixels beside the neck below the jaw').toBeLessThan(cut.geometry.face!.width * 0.3);
+  });
+});
+
+describe.each(OUTFITS)('astronaut.png in %s: the neck hidden by the suit\'s ring', (outfit) => {
+  it('is laid in as a neck: a neck\'s width, darker towards its sides, narrower than the opening', async () => {
+    const cut = cuts.get('astronaut.png')!;
+    const placed = await placeOutfit(path.join(ROOT, 'public', 'assets', 'cloth', `${outfit}.png`), cut.geometry);
+    const laid = laidInNeck(cut, dress(cut.cutout, cut.geometry, placed), placed);
+    expect(laid).not.toBeNull();
+    // A flat patch as wide as the opening: 0.44–0.47 face widths lit, 1.04–1.07 from middle to sides, a side shown on a fifth of the rows or fewer.
+    expect(laid!.width, 'lit width in face widths').toBeLessThan(0.43);
+    expect(laid!.falloff, 'its middle against its sides').toBeGreaterThan(1.08);
+    expect(laid!.sidesShown, 'share of rows where a side shows in the opening').toBeGreaterThan(0.3);
   });
 });
 

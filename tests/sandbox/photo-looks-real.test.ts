@@ -10,7 +10,7 @@ import { cutPerson, type PersonCut } from '../../sandbox/photo/portrait';
 import { applyBeauty, NO_BEAUTY } from '../../sandbox/photo/beauty';
 import { dress, placeOutfit } from '../../sandbox/photo/outfit';
 import { ROOT } from '../../sandbox/shared/config';
-import { neckWidths, oldClothes, oldClothesShown, skinLiftByRow } from './photoLooks';
+import { besideNeck, laidInNeck, neckWidths, oldClothes, oldClothesShown, skinLiftByRow } from './photoLooks';
 import { HARD_CASES } from './photoFixtures';
 import { atSize, PICTURE_SIZES, REAL_PHOTOS } from './realPhotos';
 
@@ -54,5 +54,14 @@ describe.each(CASES)('%s', (_name, make) => {
     expect(open, 'background pixels between the chin and the collar').toBe(0);
     const { own, widest } = neckWidths(cut, dressed, placed);
     expect(widest, `widest lit skin in the opening, against ${own.toFixed(0)} px of the neck's own`).toBeLessThan(own * 1.15 + 3);
+    // A strand of lit skin or old background beside the neck is hundreds of pixels; an edge of hair a few dozen.
+    expect(besideNeck(cut, dressed, placed), 'kept pixels beside the neck below the jaw').toBeLessThan(f.width * 0.3);
+    // Where skin is laid in for a hidden neck: a neck's width, round, narrower than the opening (a flat patch is 1.04–1.07).
+    const laid = laidInNeck(cut, dressed, placed);
+    if (laid) {
+      expect(laid.width, 'lit width of the laid-in neck, in face widths').toBeLessThan(0.43);
+      expect(laid.falloff, 'laid-in neck: its middle against its sides').toBeGreaterThan(1.08);
+      expect(laid.sidesShown, 'share of rows where a side of the laid-in neck shows in the opening').toBeGreaterThan(0.3);
+    }
   });
 });

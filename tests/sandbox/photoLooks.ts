@@ -258,3 +258,74 @@ export function skinLiftByRow(before: Cutout, after: Cutout, f: FaceLandmarks, f
   }
   return lift;
 }
+
+/**
+ * The skin laid in where the old clothes hid the neck: on rows of the collar's
+ * opening where the cut-out showed no skin at the neck's middle but the dressed
+ * photo does, the lit skin's width round the middle (in face widths, median
+ * over the rows) and how much lighter its middle third is than its outer
+ * sixths (a round neck's falloff; 1 for a flat patch), and the share of
+ * rows where a side of it ends in the opening rather than at the outfit's
+ * edge (a neck narrower than the opening). Null where the neck
+ * shows bare all the way into the opening.
+ */
+export function laidInNeck(cut: PersonCut, dressed: Cutout, placed: PlacedOutfit): { rows: number; width: number; falloff: number; sidesShown: number } | null {
+  const f = cut.geometry.face!;
+  const tone = cheekTone(cut.cutout, f);
+  const cx = Math.round(f.chin[0]);
+  const widths: number[] = [], falloffs: number[] = [];
+  let shown = 0;
+  for (let y = Math.ceil(placed.neckTopY); y < Math.min(dressed.height, placed.neckTopY + placed.neckHalfWidth); y++) {
+    const [r0, g0, b0] = pixel(cut.cutout, cx, y);
+    if (cut.cutout.alpha[y * cut.cutout.width + cx]! >= 200 && skinToned(tone, r0, g0, b0)) continue;
+    const [r, g, b] = pixel(dressed, cx, y);
+    if (outfitAlpha(placed, cx, y) > 0.02 || !skinToned(tone, r, g, b)) continue;
+    // Lit: at least 0.7 of the middle's lightness, so skin in the collar's shade beside the neck does not count.
+    const w = litSkinSpan(dressed, tone, cx, y, (luma(r, g, b) / tone.y) * 0.7);
+    if (w < 6) continue;
+    let x0 = cx;
+    while (x0 > 0 && litSkinSpan(dressed, tone, x0 - 1, y, (luma(r, g, b) / tone.y) * 0.7) > 0) x0--;
+    const x1 = x0 + w - 1;
+    const mean = (a: number, b: number) => {
+      let s = 0, n = 0;
+      for (let x = Math.round(a); x <= Math.round(b); x++) (s += luma(...pixel(dressed, x, y))), n++;
+      return s / Math.max(1, n);
+    };
+    // A side of the neck in the opening, in its shade, rather than skin as wide as the opening.
+    if (outfitAlpha(placed, x0 - 2, y) < 0.5 || outfitAlpha(placed, x1 + 2, y) < 0.5) shown++;
+    const sixth = w / 6;
+    widths.push(w / f.width);
+    falloffs.push(mean(x0 + w / 3, x1 - w / 3) / ((mean(x0, x0 + sixth) + mean(x1 - sixth, x1)) / 2));
+  }
+  if (widths.length < 3) return null;
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+  return { rows: widths.length, width: median(widths), falloff: median(falloffs), sidesShown: shown / widths.length };
+}
+
+/**
+ * Opaque pixels of the dressed photo below the jaw's sides and beside the
+ * neck (more than 0.45 face widths off the chin, wider than any neck), down to
+ * the collar or where the outfit covers: only the head and the bare neck are kept, so
+ * nothing belongs there (a strand of lit skin or of the old background would).
+ */
+export function besideNeck(cut: PersonCut, dressed: Cutout, placed: PlacedOutfit): number {
+  const f = cut.geometry.face!;
+  const { width, height } = dressed;
+  // Below the jaw's middle points, under the ears: above them beside the face lie the hair and the ears.
+  const from = Math.max(f.jawLeft[3]![1], f.jawRight[3]![1]) + (f.chin[1] - f.forehead[1]) * 0.04;
+  let n = 0;
+  for (const [jaw, side] of [[f.jawLeft, -1], [f.jawRight, 1]] as const) {
+    // The jaw from the cheekbone inwards: where it lies at a column, by the nearest of its points.
+    const outer = Math.max(...jaw.map((q) => (q[0] - f.chin[0]) * side));
+    for (let off = Math.ceil(f.width * 0.45); off < outer; off++) {
+      const x = Math.round(f.chin[0] + side * off);
+      if (x < 0 || x >= width) continue;
+      const jawY = jaw.reduce((best, q) => (Math.abs((q[0] - f.chin[0]) * side - off) < Math.abs((best[0] - f.chin[0]) * side - off) ? q : best))[1];
+      for (let y = Math.ceil(Math.max(from, jawY + (f.chin[1] - f.forehead[1]) * 0.04)); y < Math.min(height, placed.neckTopY); y++) {
+        if (outfitAlpha(placed, x, y) > 0.5) break;
+        if (dressed.alpha[y * width + x]! > 128) n++;
+      }
+    }
+  }
+  return n;
+}
